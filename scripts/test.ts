@@ -1,0 +1,68 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { type Counts, runBrowserTests } from "./e2e";
+import { run } from "./servers";
+
+const node = process.execPath;
+const bin = (path: string) => `node_modules/${path}`;
+
+async function step(name: string, command: string, args: string[]): Promise<boolean> {
+  console.log(`\n== ${name}`);
+  const code = await run(command, args);
+  if (code !== 0) console.log(`${name} failed (exit ${code})`);
+  return code === 0;
+}
+
+function unitCounts(): Counts {
+  try {
+    const report = JSON.parse(readFileSync("test-results/unit.json", "utf8"));
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed:
+        (report.numFailedTests ?? 0) +
+        (report.numFailedTestSuites > 0 && report.numFailedTests === 0 ? 1 : 0),
+      skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    };
+  } catch {
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+}
+
+mkdirSync("test-results", { recursive: true });
+const problems: string[] = [];
+if (!(await step("type check", node, [bin("typescript/bin/tsc"), "--noEmit", "-p", "tsconfig.json"])))
+  problems.push("type check");
+if (!(await step("lint", node, [bin("@biomejs/biome/bin/biome"), "ci", "."]))) problems.push("lint");
+
+console.log("\n== unit and component tests");
+await run(node, [
+  bin("vitest/vitest.mjs"),
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile.json=test-results/unit.json",
+]);
+const unit = unitCounts();
+if (unit.passed + unit.failed === 0) problems.push("unit tests ran no test");
+
+if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"])))
+  problems.push("build");
+
+console.log("\n== browser tests");
+let browser: Counts = { passed: 0, failed: 1, skipped: 0 };
+try {
+  browser = await runBrowserTests();
+} catch (error) {
+  console.log(`browser tests could not run: ${error instanceof Error ? error.message : String(error)}`);
+}
+if (browser.passed + browser.failed === 0) problems.push("browser tests ran no test");
+
+const total = {
+  passed: unit.passed + browser.passed,
+  failed: unit.failed + browser.failed,
+  skipped: unit.skipped + browser.skipped,
+};
+console.log(`\nunit: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
+console.log(`browser: ${browser.passed} passed, ${browser.failed} failed, ${browser.skipped} skipped`);
+if (problems.length) console.log(`failed steps: ${problems.join(", ")}`);
+console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(problems.length > 0 || total.failed > 0 ? 1 : 0);

@@ -1,0 +1,26 @@
+/**
+ * Build constants. Every build reads them once at build time; no build has a
+ * runtime override.
+ */
+
+/** The production API origin; the update checker exists only against it. */
+export const PRODUCTION_API_ORIGIN = "https://api.vantrel.app";
+const PRODUCTION_FALLBACK_ORIGIN = "https://vantrel.app/native-api";
+const PRODUCTION_SITE_ORIGIN = "https://vantrel.app";
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined ? fallback : value.trim();
+}
+
+export const config = {
+  apiOrigin: setting("VITE_VANTREL_API_ORIGIN", PRODUCTION_API_ORIGIN),
+  /** Empty means no fallback origin. */
+  fallbackOrigin: setting("VITE_VANTREL_FALLBACK_ORIGIN", PRODUCTION_FALLBACK_ORIGIN),
+  siteOrigin: setting("VITE_VANTREL_SITE_ORIGIN", PRODUCTION_SITE_ORIGIN),
+  allowLocalHttp: setting("VITE_VANTREL_ALLOW_LOCAL_HTTP", "false") === "true",
+} as const;
+
+export type AppConfig = typeof config;
