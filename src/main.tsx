@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { JournalApi } from "./core/api";
 import { failureMessage } from "./core/api_failure";
+import { createBrowserPlatform } from "./platform";
 
 function StartView({ api }: { api: JournalApi }) {
   const [status, setStatus] = useState("Connecting to your journal…");
@@ -23,7 +24,8 @@ function StartView({ api }: { api: JournalApi }) {
   );
 }
 
-const api = JournalApi.configured();
+const platform = createBrowserPlatform();
+const api = JournalApi.configured(platform.http);
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { acceptList, BrowserFileDialogs, FileDialogFailure, MemoryFileDialogs } from "./file_dialogs";
+
+type PickerWindow = Window & { showSaveFilePicker?: unknown };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (window as PickerWindow).showSaveFilePicker;
+});
+
+describe("acceptList", () => {
+  it.each([
+    [["html", "htm"], ".html,.htm"],
+    [[".CSV"], ".csv"],
+    [["json", "", " ", "a,b", "x y"], ".json"],
+    [[], ""],
+  ])("%j gives %j", (extensions, accept) => {
+    expect(acceptList(extensions)).toBe(accept);
+  });
+});
+
+describe("BrowserFileDialogs.openFile", () => {
+  /** Makes the next picker click answer through `respond`, as the browser would. */
+  function onClick(respond: (input: HTMLInputElement) => void) {
+    const seen: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
+      seen.push(this);
+      respond(this);
+    });
+    return seen;
+  }
+
+  it("answers null when the picker is cancelled and leaves no input behind", async () => {
+    const inputs = onClick((input) => input.dispatchEvent(new Event("cancel")));
+    const answer = await new BrowserFileDialogs(window).openFile({
+      label: "Reports",
+      extensions: ["html", "htm"],
+    });
+    expect(answer).toBeNull();
+    expect(inputs[0].type).toBe("file");
+    expect(inputs[0].accept).toBe(".html,.htm");
+    expect(document.querySelectorAll("input")).toHaveLength(0);
+  });
+
+  it("answers the chosen file's name, size and bytes", async () => {
+    const file = new File([new Uint8Array([0xff, 0xfe, 0x3c, 0x00])], "ReportHistory.htm");
+    onClick((input) => {
+      Object.defineProperty(input, "files", { value: [file] });
+      input.dispatchEvent(new Event("change"));
+    });
+    const answer = await new BrowserFileDialogs(window).openFile({ label: "Reports", extensions: ["htm"] });
+    expect(answer?.name).toBe("ReportHistory.htm");
+    expect(answer?.size).toBe(4);
+    expect([...(answer?.bytes ?? [])]).toEqual([0xff, 0xfe, 0x3c, 0x00]);
+  });
+});
+
+describe("BrowserFileDialogs.saveFile", () => {
+  const options = {
+    suggestedName: "trade-42.json",
+    bytes: new TextEncoder().encode('{"id":42}'),
+    mimeType: "application/json",
+    label: "JSON",
+    extensions: ["json"],
+  };
+
+  function watchDownloads() {
+    const downloads: Array<{ name: string; href: string }> = [];
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:saved");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push({ name: this.download, href: this.href });
+    });
+    return downloads;
+  }
+
+  it("writes through the save picker and asks for the type group", async () => {
+    const written: unknown[] = [];
+    const picker = vi.fn(async () => ({
+      createWritable: async () => ({
+        write: async (data: unknown) => written.push(data),
+        close: async () => written.push("closed"),
+      }),
+    }));
+    (window as PickerWindow).showSaveFilePicker = picker;
+    const downloads = watchDownloads();
+    expect(await new BrowserFileDialogs(window).saveFile(options)).toBe(true);
+    expect(picker).toHaveBeenCalledWith({
+      suggestedName: "trade-42.json",
+      types: [{ description: "JSON", accept: { "application/json": [".json"] } }],
+    });
+    expect(new TextDecoder().decode(written[0] as Uint8Array)).toBe('{"id":42}');
+    expect(written[1]).toBe("closed");
+    expect(downloads).toEqual([]);
+  });
+
+  it("answers false when the user aborts the picker", async () => {
+    (window as PickerWindow).showSaveFilePicker = async () => {
+      throw new DOMException("The user aborted a request.", "AbortError");
+    };
+    const downloads = watchDownloads();
+    expect(await new BrowserFileDialogs(window).saveFile(options)).toBe(false);
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ["there is no save picker", undefined],
+    [
+      "the picker is refused",
+      async () => {
+        throw new DOMException("Must be handling a user gesture.", "SecurityError");
+      },
+    ],
+  ])("downloads the file when %s", async (_case, picker) => {
+    if (picker) (window as PickerWindow).showSaveFilePicker = picker;
+    const downloads = watchDownloads();
+    expect(await new BrowserFileDialogs(window).saveFile(options)).toBe(true);
+    expect(downloads).toEqual([{ name: "trade-42.json", href: "blob:saved" }]);
+    expect(document.querySelectorAll("a")).toHaveLength(0);
+  });
+
+  it("raises FileDialogFailure when the chosen place cannot be written", async () => {
+    (window as PickerWindow).showSaveFilePicker = async () => ({
+      createWritable: async () => {
+        throw new DOMException("No space", "QuotaExceededError");
+      },
+    });
+    await expect(new BrowserFileDialogs(window).saveFile(options)).rejects.toBeInstanceOf(FileDialogFailure);
+  });
+});
+
+describe("MemoryFileDialogs", () => {
+  it("answers queued files, cancels when the queue is empty and records saves", async () => {
+    const dialogs = new MemoryFileDialogs();
+    dialogs.answerOpen("key.json", '{"name":"k"}');
+    expect(await dialogs.openFile({ label: "Key", extensions: ["json"] })).toMatchObject({
+      name: "key.json",
+      size: 12,
+    });
+    expect(await dialogs.openFile({ label: "Key", extensions: ["json"] })).toBeNull();
+    dialogs.saveAnswers.push(false);
+    expect(
+      await dialogs.saveFile({
+        suggestedName: "a.json",
+        bytes: new Uint8Array([1]),
+        mimeType: "application/json",
+      }),
+    ).toBe(false);
+    expect(
+      await dialogs.saveFile({
+        suggestedName: "b.json",
+        bytes: new Uint8Array([2]),
+        mimeType: "application/json",
+      }),
+    ).toBe(true);
+    expect(dialogs.saved.map((file) => file.name)).toEqual(["b.json"]);
+    expect(dialogs.openRequests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,202 @@
+export interface OpenFileOptions {
+  /** The name of the type group, such as "MetaTrader report". */
+  label: string;
+  /** File name endings without the dot: ["html", "htm"]. */
+  extensions: string[];
+}
+
+export interface PickedFile {
+  name: string;
+  size: number;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+export interface SaveFileOptions {
+  suggestedName: string;
+  bytes: Uint8Array;
+  mimeType: string;
+  label?: string;
+  extensions?: string[];
+}
+
+export interface FileDialogs {
+  /** The chosen file, or null when the user cancelled. */
+  openFile(options: OpenFileOptions): Promise<PickedFile | null>;
+  /** Answers false when the user cancelled the save. */
+  saveFile(options: SaveFileOptions): Promise<boolean>;
+}
+
+/** The chosen file could not be read, or the chosen place not written. */
+export class FileDialogFailure extends Error {
+  constructor(message = "The file could not be used.", cause?: unknown) {
+    super(message, { cause });
+    this.name = "FileDialogFailure";
+  }
+}
+
+/** The `accept` text for file name endings: ".html,.htm". */
+export function acceptList(extensions: string[]): string {
+  return extensions
+    .map((extension) => extension.trim().replace(/^\.+/, ""))
+    .filter((extension) => extension !== "" && !/[,\s]/.test(extension))
+    .map((extension) => `.${extension.toLowerCase()}`)
+    .join(",");
+}
+
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(new ArrayBuffer(bytes.byteLength));
+  copy.set(bytes);
+  return copy;
+}
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null ? (error as { name?: string }).name : undefined;
+}
+
+// The save picker is missing from the DOM typings here (and from some browsers).
+interface SavePickerOptions {
+  suggestedName?: string;
+  types?: Array<{ description?: string; accept: Record<string, string[]> }>;
+}
+type SaveFilePicker = (options: SavePickerOptions) => Promise<FileSystemFileHandle>;
+
+/** How long a download's object address stays valid after the click. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+/**
+ * Open through `<input type="file">` (its "cancel" event answers null);
+ * save through the save picker where the browser has one, otherwise as a
+ * download of an object address.
+ */
+export class BrowserFileDialogs implements FileDialogs {
+  constructor(private readonly target: Window = window) {}
+
+  openFile(options: OpenFileOptions): Promise<PickedFile | null> {
+    const document = this.target.document;
+    const input = document.createElement("input");
+    input.type = "file";
+    const accept = acceptList(options.extensions);
+    if (accept !== "") input.accept = accept;
+    input.style.display = "none";
+    return new Promise<PickedFile | null>((resolve, reject) => {
+      let settled = false;
+      const finish = () => {
+        settled = true;
+        input.remove();
+      };
+      input.addEventListener("cancel", () => {
+        if (settled) return;
+        finish();
+        resolve(null);
+      });
+      input.addEventListener("change", () => {
+        if (settled) return;
+        const file = input.files?.[0];
+        finish();
+        if (!file) {
+          resolve(null);
+          return;
+        }
+        file.arrayBuffer().then(
+          (buffer) => resolve({ name: file.name, size: file.size, bytes: new Uint8Array(buffer) }),
+          (error) => reject(new FileDialogFailure("The chosen file could not be read.", error)),
+        );
+      });
+      document.body.append(input);
+      input.click();
+    });
+  }
+
+  async saveFile(options: SaveFileOptions): Promise<boolean> {
+    const bytes = ownBytes(options.bytes);
+    const picker = (this.target as Window & { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    if (typeof picker === "function") {
+      let handle: FileSystemFileHandle | null = null;
+      try {
+        handle = await picker.call(this.target, pickerOptions(options));
+      } catch (error) {
+        if (errorName(error) === "AbortError") return false;
+        // Refused (no user gesture left, blocked by policy): fall back to a download.
+        handle = null;
+      }
+      if (handle) {
+        try {
+          const writable = await handle.createWritable();
+          await writable.write(bytes);
+          await writable.close();
+          return true;
+        } catch (error) {
+          throw new FileDialogFailure("The file could not be saved.", error);
+        }
+      }
+    }
+    this.download(bytes, options);
+    return true;
+  }
+
+  private download(bytes: Uint8Array<ArrayBuffer>, options: SaveFileOptions): void {
+    const url = URL.createObjectURL(new Blob([bytes], { type: options.mimeType }));
+    const link = this.target.document.createElement("a");
+    link.href = url;
+    link.download = options.suggestedName;
+    link.rel = "noopener";
+    link.style.display = "none";
+    this.target.document.body.append(link);
+    link.click();
+    link.remove();
+    this.target.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}
+
+function pickerOptions(options: SaveFileOptions): SavePickerOptions {
+  const accept = acceptList(options.extensions ?? []);
+  if (accept === "") return { suggestedName: options.suggestedName };
+  return {
+    suggestedName: options.suggestedName,
+    types: [{ description: options.label, accept: { [options.mimeType]: accept.split(",") } }],
+  };
+}
+
+/**
+ * Test twin. Each `openFile` takes the next queued answer (a file, or null
+ * for a cancel; an empty queue cancels); each `saveFile` takes the next
+ * queued save answer (true when the queue is empty) and, when true, records
+ * the saved file.
+ */
+export class MemoryFileDialogs implements FileDialogs {
+  readonly openAnswers: Array<{ name: string; bytes: Uint8Array } | null | Error> = [];
+  readonly saveAnswers: Array<boolean | Error> = [];
+  readonly openRequests: OpenFileOptions[] = [];
+  readonly saved: Array<{ name: string; bytes: Uint8Array<ArrayBuffer>; mimeType: string }> = [];
+
+  /** Queues a file for the next open; text is stored as UTF-8. */
+  answerOpen(name: string, contents: string | Uint8Array): void {
+    const bytes = typeof contents === "string" ? new TextEncoder().encode(contents) : contents;
+    this.openAnswers.push({ name, bytes });
+  }
+
+  cancelOpen(): void {
+    this.openAnswers.push(null);
+  }
+
+  async openFile(options: OpenFileOptions): Promise<PickedFile | null> {
+    this.openRequests.push(options);
+    const answer = this.openAnswers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    if (answer === null) return null;
+    const bytes = ownBytes(answer.bytes);
+    return { name: answer.name, size: bytes.length, bytes };
+  }
+
+  async saveFile(options: SaveFileOptions): Promise<boolean> {
+    const answer = this.saveAnswers.shift() ?? true;
+    if (answer instanceof Error) throw answer;
+    if (answer)
+      this.saved.push({
+        name: options.suggestedName,
+        bytes: ownBytes(options.bytes),
+        mimeType: options.mimeType,
+      });
+    return answer;
+  }
+}
