@@ -1,0 +1,125 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { CONTROL_PREFIX, controlsMiddleware } from "./controls";
+import { corsFor } from "./cors";
+import { type DemoCredentials, demoUsers } from "./demo_data";
+import { DEMO_OWNER, DEMO_TRADER } from "./demo_settings";
+import { type Env, errorAnswer, NOT_FOUND, sendDetail, sendJson } from "./http";
+import { hashPasswordSync } from "./passwords";
+import { authRoutes } from "./routes_auth";
+import { connectionRoutes } from "./routes_connections";
+import { documentRoutes } from "./routes_documents";
+import { journalRoutes } from "./routes_journal";
+import { notificationRoutes } from "./routes_notifications";
+import { siteRoutes } from "./routes_site";
+import { testRoutes } from "./routes_test";
+import { ServiceState } from "./state";
+
+export interface ServiceOptions {
+  /** Offer the `/__test/` controls and keep the request log. */
+  testControls: boolean;
+  /** Origins answered with CORS headers, e.g. "http://127.0.0.1:4173". */
+  appOrigins: string[];
+  now?: () => Date;
+  /** The notification stream's keep-alive period; 15 s unless given. */
+  keepAliveMs?: number;
+}
+
+export interface Service {
+  app: Hono<Env>;
+  state: ServiceState;
+  /** Reloads the demo data (and forgets sessions, scripts and the log). */
+  reset(): void;
+  /** Ends open streams and pending scripted delays. */
+  close(): void;
+}
+
+export const API_MIRROR = "/native-api";
+
+let demoCredentials: DemoCredentials | undefined;
+
+/** The demo users' password hashes, made once per process. */
+function credentials(): DemoCredentials {
+  demoCredentials ??= {
+    trader: {
+      email: DEMO_TRADER.email,
+      displayName: DEMO_TRADER.displayName,
+      passwordHash: hashPasswordSync(DEMO_TRADER.password),
+    },
+    owner: {
+      email: DEMO_OWNER.email,
+      displayName: DEMO_OWNER.displayName,
+      passwordHash: hashPasswordSync(DEMO_OWNER.password),
+    },
+  };
+  return demoCredentials;
+}
+
+/** The journal API; served at the root and again below the mirror prefix. */
+function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
+  const api = new Hono<Env>();
+  api.get("/health", () => sendJson({ status: "ok" }));
+  api.route("/", authRoutes(state));
+  api.route("/", journalRoutes(state));
+  api.route("/", documentRoutes(state));
+  api.route("/", notificationRoutes(state, keepAliveMs));
+  api.route("/", connectionRoutes(state));
+  api.onError(errorAnswer);
+  return api;
+}
+
+export function createService(options: ServiceOptions): Service {
+  const now = options.now ?? (() => new Date());
+  const state = new ServiceState(now);
+  const demo = credentials();
+  const reset = () => state.load(demoUsers(now(), demo));
+  reset();
+
+  const app = new Hono<Env>();
+  app.use(corsFor(options.appOrigins));
+  if (options.testControls) {
+    app.use(controlsMiddleware(state));
+    app.route(CONTROL_PREFIX, testRoutes(state, reset));
+  }
+  const api = apiRoutes(state, options.keepAliveMs ?? 15_000);
+  app.route("/", api);
+  app.route(API_MIRROR, api);
+  app.route("/", siteRoutes());
+  app.notFound(() => sendDetail(404, NOT_FOUND));
+  app.onError(errorAnswer);
+
+  return { app, state, reset, close: () => state.close() };
+}
+
+export interface RunningService extends Service {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the stand-in on a port (0 picks a free one) until `close`. */
+export async function startService(
+  options: ServiceOptions & { host?: string; port?: number },
+): Promise<RunningService> {
+  const service = createService(options);
+  const host = options.host ?? "127.0.0.1";
+  const { server, address } = await new Promise<{ server: ReturnType<typeof serve>; address: AddressInfo }>(
+    (resolve, reject) => {
+      const server = serve({ fetch: service.app.fetch, hostname: host, port: options.port ?? 0 }, (info) =>
+        resolve({ server, address: info }),
+      );
+      server.once("error", reject);
+    },
+  );
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return {
+    ...service,
+    url: `http://${shownHost}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        service.close();
+        server.close((error) => (error ? reject(error) : resolve()));
+        if ("closeAllConnections" in server) server.closeAllConnections();
+      }),
+  };
+}

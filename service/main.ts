@@ -1,0 +1,37 @@
+import { parseArgs } from "node:util";
+import { startService } from "./app";
+
+// The stand-in journal service: node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]...
+const { values } = parseArgs({
+  options: {
+    host: { type: "string", default: "127.0.0.1" },
+    port: { type: "string", default: "8787" },
+    "test-controls": { type: "boolean", default: false },
+    "app-origin": { type: "string", multiple: true, default: [] },
+  },
+  strict: true,
+});
+
+const port = Number(values.port);
+if (!/^\d+$/.test(values.port) || port > 65_535) {
+  console.error(`--port must be a port number, not ${JSON.stringify(values.port)}`);
+  process.exit(2);
+}
+
+const service = await startService({
+  host: values.host,
+  port,
+  testControls: values["test-controls"],
+  appOrigins: values["app-origin"],
+});
+console.log(`stand-in service listening on ${service.url}`);
+
+const stop = () => {
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+  setTimeout(() => process.exit(0), 2000).unref();
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

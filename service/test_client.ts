@@ -1,0 +1,99 @@
+import type { LoggedRequest, ScriptRequest, SeedRequest, StreamRequest } from "./control_types";
+import { type Json, parseJson, writeJson } from "./json";
+
+export type {
+  LoggedRequest,
+  ScriptRequest,
+  SeedRequest,
+  SeedUserRequest,
+  StreamRequest,
+} from "./control_types";
+
+export interface SeededUser {
+  id: number;
+  email: string;
+  display_name: string;
+  role: string;
+  avatar_url: string | null;
+}
+
+export type UserTarget = { email: string } | { user_id: number };
+
+/**
+ * A typed client of the stand-in's `/__test/` controls, for browser and
+ * integration tests. `url` is the service's origin, e.g. "http://127.0.0.1:18787".
+ */
+export class StandInControls {
+  readonly url: string;
+
+  constructor(url: string) {
+    this.url = url.replace(/\/+$/, "");
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}/__test/${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : writeJson(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} /__test/${path} answered ${response.status}: ${text}`);
+    return parseJson(text) as T;
+  }
+
+  /** Reloads the demo data and forgets sessions, scripts and the request log. */
+  async reset(): Promise<void> {
+    await this.call("POST", "reset");
+  }
+
+  /** Creates or updates users and replaces the journal parts given for them. */
+  async seed(request: SeedRequest): Promise<SeededUser[]> {
+    return (await this.call<{ users: SeededUser[] }>("POST", "seed", request)).users;
+  }
+
+  /** Scripts the next `times` calls of one route (method and exact path). */
+  async script(rule: ScriptRequest): Promise<void> {
+    await this.call("POST", "script", rule);
+  }
+
+  async clearScripts(): Promise<void> {
+    await this.call("DELETE", "script");
+  }
+
+  /** Sends an event to the user's open notification streams; answers how many got it. */
+  async push(target: UserTarget, event: Json): Promise<number> {
+    return (
+      await this.call<{ delivered: number }>("POST", "stream", { ...target, event } satisfies StreamRequest)
+    ).delivered;
+  }
+
+  /** Sends one line exactly as given to the user's open streams. */
+  async pushRaw(target: UserTarget, raw: string): Promise<number> {
+    return (
+      await this.call<{ delivered: number }>("POST", "stream", { ...target, raw } satisfies StreamRequest)
+    ).delivered;
+  }
+
+  /** How many notification streams of the user are open. */
+  async openStreams(email: string): Promise<number> {
+    return (await this.call<{ open: number }>("GET", `streams?email=${encodeURIComponent(email)}`)).open;
+  }
+
+  /** Revokes every session of the user; answers how many were active. */
+  async revoke(email: string): Promise<number> {
+    return (await this.call<{ revoked: number }>("POST", "revoke", { email })).revoked;
+  }
+
+  /** Makes every session of the user expire now; answers how many were live. */
+  async expire(email: string): Promise<number> {
+    return (await this.call<{ expired: number }>("POST", "expire", { email })).expired;
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    return this.call<LoggedRequest[]>("GET", "requests");
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call("DELETE", "requests");
+  }
+}
