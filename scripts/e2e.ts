@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { findChromium } from "./chromium";
 import {
   appUrl,
@@ -17,13 +18,24 @@ export interface Counts {
   skipped: number;
 }
 
-const TARGET: LocalTarget = { servicePort: 18787, appPort: 14173 };
-const OUT_DIR = "dist-e2e";
-const TAP = "test-results/e2e.tap";
+/** A port that was free a moment ago; each run takes its own so runs can overlap. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 /** Builds the app for the stand-in, starts both servers and runs every browser test. */
-export async function runBrowserTests(): Promise<Counts> {
+export async function runBrowserTests(only?: string): Promise<Counts> {
   mkdirSync("test-results", { recursive: true });
+  const TARGET: LocalTarget = { servicePort: await freePort(), appPort: await freePort() };
+  const OUT_DIR = `dist-e2e/${TARGET.servicePort}`;
+  const TAP = `test-results/e2e-${TARGET.servicePort}.tap`;
   const chromium = findChromium();
   const built = await run(
     process.execPath,
@@ -32,7 +44,7 @@ export async function runBrowserTests(): Promise<Counts> {
   );
   if (built !== 0) return { passed: 0, failed: 1, skipped: 0 };
   const files = readdirSync("e2e")
-    .filter((name) => name.endsWith(".e2e.test.ts"))
+    .filter((name) => name.endsWith(".e2e.test.ts") && (!only || name.includes(only)))
     .sort()
     .map((name) => `e2e/${name}`);
   const service = await startService(TARGET, true);
@@ -58,8 +70,11 @@ export async function runBrowserTests(): Promise<Counts> {
   } finally {
     await stop(preview);
     await stop(service);
+    rmSync(OUT_DIR, { recursive: true, force: true });
   }
-  return tapCounts(readFileSync(TAP, "utf8"));
+  const counts = tapCounts(readFileSync(TAP, "utf8"));
+  rmSync(TAP, { force: true });
+  return counts;
 }
 
 export function tapCounts(tap: string): Counts {
@@ -72,7 +87,8 @@ export function tapCounts(tap: string): Counts {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const counts = await runBrowserTests();
+  // `npm run e2e -- sign_in` runs only the files whose name holds "sign_in".
+  const counts = await runBrowserTests(process.argv[2]);
   console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   process.exit(counts.failed > 0 || counts.passed === 0 ? 1 : 0);
 }
