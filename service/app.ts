@@ -4,15 +4,18 @@ import { Hono } from "hono";
 import { CONTROL_PREFIX, controlsMiddleware } from "./controls";
 import { corsFor } from "./cors";
 import { type DemoCredentials, demoUsers } from "./demo_data";
-import { DEMO_OWNER, DEMO_TRADER } from "./demo_settings";
+import { DEMO_OWNER, DEMO_TRADER, GOOGLE_AUTHORIZE_HOST } from "./demo_settings";
 import { type Env, errorAnswer, NOT_FOUND, sendDetail, sendJson } from "./http";
 import { hashPasswordSync } from "./passwords";
+import { adminRoutes } from "./routes_admin";
 import { authRoutes } from "./routes_auth";
 import { connectionRoutes } from "./routes_connections";
 import { documentRoutes } from "./routes_documents";
+import { googleRoutes } from "./routes_google";
 import { journalRoutes } from "./routes_journal";
 import { notificationRoutes } from "./routes_notifications";
 import { siteRoutes } from "./routes_site";
+import { supportRoutes } from "./routes_support";
 import { testRoutes } from "./routes_test";
 import { ServiceState } from "./state";
 
@@ -24,6 +27,8 @@ export interface ServiceOptions {
   now?: () => Date;
   /** The notification stream's keep-alive period; 15 s unless given. */
   keepAliveMs?: number;
+  /** The host of the Google authorize addresses; the production API host unless given. */
+  googleAuthorizeHost?: string;
 }
 
 export interface Service {
@@ -61,6 +66,9 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
   const api = new Hono<Env>();
   api.get("/health", () => sendJson({ status: "ok" }));
   api.route("/", authRoutes(state));
+  api.route("/", googleRoutes(state));
+  api.route("/", supportRoutes(state));
+  api.route("/", adminRoutes(state));
   api.route("/", journalRoutes(state));
   api.route("/", documentRoutes(state));
   api.route("/", notificationRoutes(state, keepAliveMs));
@@ -71,7 +79,7 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
 
 export function createService(options: ServiceOptions): Service {
   const now = options.now ?? (() => new Date());
-  const state = new ServiceState(now);
+  const state = new ServiceState(now, options.googleAuthorizeHost ?? GOOGLE_AUTHORIZE_HOST);
   const demo = credentials();
   const reset = () => state.load(demoUsers(now(), demo));
   reset();
@@ -85,7 +93,7 @@ export function createService(options: ServiceOptions): Service {
   const api = apiRoutes(state, options.keepAliveMs ?? 15_000);
   app.route("/", api);
   app.route(API_MIRROR, api);
-  app.route("/", siteRoutes());
+  app.route("/", siteRoutes(state));
   app.notFound(() => sendDetail(404, NOT_FOUND));
   app.onError(errorAnswer);
 

@@ -24,6 +24,8 @@ export interface SeedUserRequest {
   display_name?: string;
   role?: string;
   avatar_url?: string | null;
+  /** The e-mail of the Google account linked to the user; null unlinks. */
+  google_email?: string | null;
   /** Only for a new user; otherwise the next free id. */
   id?: number;
   accounts?: JsonObject[];
@@ -87,4 +89,41 @@ export interface LoggedRequest {
   body: Json;
   /** The body text when it was not JSON. */
   raw_body: string | null;
+}
+
+/**
+ * Completes a Google authorization's browser step: the one with `state`, else the
+ * newest still waiting. Without `email`, a link completes with the linking
+ * user's e-mail and a sign-in with the demo trader's.
+ */
+export interface GoogleCompleteRequest {
+  email?: string;
+  /** The Google profile name; the matching user's name or the e-mail's local part when left out. */
+  display_name?: string;
+  state?: string;
+}
+
+/**
+ * Changes the authorize addresses handed out from now on (until the next reset):
+ * "https://HOST[:PORT]/auth/google/authorize?state=..." or, with `url`, that text
+ * exactly with "{state}" replaced. An empty request restores the usual address.
+ */
+export interface GoogleAddressRequest {
+  host?: string;
+  port?: number | null;
+  url?: string | null;
+}
+
+export interface PasswordResetRequest {
+  email: string;
+}
+
+/** Publishes the release manifest: `manifest` written as JSON, or `raw` text exactly. */
+export interface ReleaseRequest {
+  manifest?: Json;
+  raw?: string;
+  /** 200 when left out. */
+  status?: number;
+  /** "application/json" when left out. */
+  content_type?: string;
 }

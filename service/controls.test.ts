@@ -1,35 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_OWNER, DEMO_TRADER } from "./demo_settings";
 import { parseJson } from "./json";
-import { call, serviceForFile, signIn } from "./test_support";
+import { call, openNotificationStream, serviceForFile, signIn } from "./test_support";
 
 const stand = serviceForFile();
-
-/** Reads a notification stream's lines as they arrive. */
-async function openStream(token: string) {
-  const abort = new AbortController();
-  const response = await fetch(`${stand.url}/notifications/stream`, {
-    headers: { authorization: `Bearer ${token}`, accept: "text/event-stream" },
-    signal: abort.signal,
-  });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
-  const nextLine = async (): Promise<string | null> => {
-    for (;;) {
-      const end = buffer.indexOf("\n");
-      if (end >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        if (line !== "") return line;
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) return null;
-      buffer += value;
-    }
-  };
-  return { response, nextLine, close: () => abort.abort() };
-}
+const openStream = (token: string) => openNotificationStream(stand.url, token);
 
 describe("scripted calls", () => {
   it("answers the next `times` calls of the route as scripted, then as usual", async () => {

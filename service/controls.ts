@@ -9,8 +9,9 @@ function isControlPath(path: string): boolean {
   return path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`);
 }
 
-// Typed secrets never enter the log, not even a test one.
-const SECRET_KEY = /password|secret|private_key/i;
+// Typed secrets (passwords, client secrets, poll secrets, reset tokens) never
+// enter the log, not even a test one.
+const SECRET_KEY = /password|secret|private_key|token/i;
 
 function redacted(value: Json): Json {
   if (Array.isArray(value)) return value.map(redacted);

@@ -533,7 +533,17 @@ function trader(anchor: number, passwordHash: string, displayName: string, email
     { kind: "playbook", key: "playbook_trend_pullback", document: PULLBACK_PLAYBOOK },
   ];
   journal.portfolio = traderPortfolio(anchor, lastSync);
-  return { id: TRADER_ID, email, displayName, role: "trader", avatarUrl: null, passwordHash, journal };
+  return {
+    id: TRADER_ID,
+    email,
+    displayName,
+    role: "trader",
+    avatarUrl: null,
+    passwordHash,
+    createdAt: isoMicros(anchor - 160 * DAY_MS, 0),
+    googleEmail: null,
+    journal,
+  };
 }
 
 function owner(anchor: number, passwordHash: string, displayName: string, email: string): SeedUser {
@@ -585,7 +595,17 @@ function owner(anchor: number, passwordHash: string, displayName: string, email:
     },
   ];
   journal.documents = [displayDocument()];
-  return { id: OWNER_ID, email, displayName, role: "owner", avatarUrl: null, passwordHash, journal };
+  return {
+    id: OWNER_ID,
+    email,
+    displayName,
+    role: "owner",
+    avatarUrl: null,
+    passwordHash,
+    createdAt: isoMicros(anchor - 400 * DAY_MS, 0),
+    googleEmail: null,
+    journal,
+  };
 }
 
 export interface DemoCredentials {

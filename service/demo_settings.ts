@@ -28,3 +28,9 @@ export const DEMO_OWNER: DemoUserSetting = {
   role: "owner",
   password: setting("VANTREL_DEMO_OWNER_PASSWORD", "demo-owner-pass"),
 };
+
+/**
+ * The host of the Google authorize addresses the stand-in hands out: the host of
+ * the production API origin, which the client's strict check expects.
+ */
+export const GOOGLE_AUTHORIZE_HOST = setting("VANTREL_GOOGLE_AUTHORIZE_HOST", "api.vantrel.app");

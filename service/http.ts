@@ -79,19 +79,34 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+/** The live session of an Authorization header and its user; a 401 otherwise. */
+export function authenticate(
+  state: ServiceState,
+  header: string | undefined,
+): { session: Session; user: UserRow } {
+  const token = bearerToken(header);
+  if (token === null) throw new HttpError(401, "Not authenticated.");
+  const session = state.activeSession(token);
+  const user = session ? state.users.get(session.userId) : undefined;
+  if (!session || !user) throw new HttpError(401, "Your session has ended. Please sign in again.");
+  return { session, user };
+}
+
 /**
  * Admits a request only with a live session; everything else is a 401, the one
  * answer a client takes as "signed out".
  */
 export function requireSession(state: ServiceState): MiddlewareHandler<Env> {
   return async (c, next) => {
-    const token = bearerToken(c.req.header("authorization"));
-    if (token === null) return sendDetail(401, "Not authenticated.");
-    const session = state.activeSession(token);
-    const user = session ? state.users.get(session.userId) : undefined;
-    if (!session || !user) return sendDetail(401, "Your session has ended. Please sign in again.");
-    c.set("session", session);
-    c.set("user", user);
+    let signedIn: { session: Session; user: UserRow };
+    try {
+      signedIn = authenticate(state, c.req.header("authorization"));
+    } catch (error) {
+      if (error instanceof HttpError) return sendDetail(error.status, error.detail);
+      throw error;
+    }
+    c.set("session", signedIn.session);
+    c.set("user", signedIn.user);
     await next();
   };
 }
@@ -110,6 +125,17 @@ export function userRecord(user: UserRow): JsonObject {
     role: user.role,
     avatar_url: user.avatarUrl,
   };
+}
+
+/** The answer to a sign-in, a registration and a Google sign-in: a new session. */
+export function sessionAnswer(state: ServiceState, user: UserRow, remembered: boolean): Response {
+  const { token, session } = state.openSession(user.id, remembered);
+  return sendJson({
+    session_token: token,
+    expires_at: session.expiresAt.toISOString(),
+    remembered,
+    user: userRecord(user),
+  });
 }
 
 export function errorAnswer(error: unknown): Response {

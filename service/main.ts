@@ -1,13 +1,15 @@
 import { parseArgs } from "node:util";
 import { startService } from "./app";
 
-// The stand-in journal service: node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]...
+// The stand-in journal service:
+// node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]... [--google-authorize-host H]
 const { values } = parseArgs({
   options: {
     host: { type: "string", default: "127.0.0.1" },
     port: { type: "string", default: "8787" },
     "test-controls": { type: "boolean", default: false },
     "app-origin": { type: "string", multiple: true, default: [] },
+    "google-authorize-host": { type: "string" },
   },
   strict: true,
 });
@@ -23,6 +25,7 @@ const service = await startService({
   port,
   testControls: values["test-controls"],
   appOrigins: values["app-origin"],
+  googleAuthorizeHost: values["google-authorize-host"],
 });
 console.log(`stand-in service listening on ${service.url}`);
 

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { type Env, sendDetail } from "./http";
+import type { ServiceState } from "./state";
 
 /** Small pages of the service's web site, which the app opens in the browser. */
 
@@ -29,7 +30,7 @@ ${body}
   return new Response(html, { status: 200, headers: PAGE_HEADERS });
 }
 
-export function siteRoutes(): Hono<Env> {
+export function siteRoutes(state: ServiceState): Hono<Env> {
   const routes = new Hono<Env>();
 
   routes.get("/forgot-password", (c) => {
@@ -53,7 +54,16 @@ ${back}`,
     ),
   );
 
-  routes.get("/downloads/releases/android.json", () => sendDetail(404, "No release published."));
+  // The published Android release, once a test publishes one; 404 until then.
+  routes.get("/downloads/releases/android.json", () => {
+    const release = state.account.release;
+    if (release === null) return sendDetail(404, "No release published.");
+    const empty = [204, 205, 304].includes(release.status);
+    return new Response(empty ? null : release.text, {
+      status: release.status,
+      headers: { "content-type": release.contentType, "cache-control": "no-cache" },
+    });
+  });
 
   return routes;
 }

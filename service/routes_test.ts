@@ -12,6 +12,7 @@ import {
 } from "./http";
 import { isObject, type Json, type JsonObject } from "./json";
 import { hashPassword } from "./passwords";
+import { accountTestRoutes } from "./routes_test_account";
 import { emptyJournal, type Journal, type ServiceState, type UserRow } from "./state";
 
 const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD"];
@@ -115,6 +116,14 @@ async function seedUser(state: ServiceState, seed: JsonObject): Promise<UserRow>
   if (seed.avatar_url !== undefined && seed.avatar_url !== null && typeof seed.avatar_url !== "string") {
     problems.push(problem("avatar_url", "avatar_url must be text or null."));
   }
+  const googleEmail = seed.google_email;
+  if (googleEmail !== undefined && googleEmail !== null) {
+    const holder = typeof googleEmail === "string" ? state.userByGoogleEmail(googleEmail) : undefined;
+    if (typeof googleEmail !== "string" || !googleEmail.includes("@"))
+      problems.push(problem("google_email", "google_email must be an e-mail or null."));
+    else if (holder && holder.email.toLowerCase() !== seed.email.trim().toLowerCase())
+      problems.push(problem("google_email", "That Google account is linked to another user."));
+  }
   const applyParts = journalParts(state, seed, problems);
   let user = state.userByEmail(seed.email);
   if (!user) {
@@ -131,6 +140,8 @@ async function seedUser(state: ServiceState, seed: JsonObject): Promise<UserRow>
       role: (seed.role as string | undefined) ?? "trader",
       avatarUrl: (seed.avatar_url as string | null | undefined) ?? null,
       passwordHash: await hashPassword(seed.password as string),
+      createdAt: state.now().toISOString(),
+      googleEmail: null,
       journal: emptyJournal(),
     });
   } else {
@@ -141,6 +152,8 @@ async function seedUser(state: ServiceState, seed: JsonObject): Promise<UserRow>
   if (typeof seed.display_name === "string") user.displayName = seed.display_name;
   if (typeof seed.role === "string") user.role = seed.role;
   if (seed.avatar_url !== undefined) user.avatarUrl = seed.avatar_url as string | null;
+  if (googleEmail !== undefined)
+    user.googleEmail = googleEmail === null ? null : (googleEmail as string).trim();
   return user;
 }
 
@@ -214,6 +227,7 @@ function targetUser(state: ServiceState, body: JsonObject): UserRow {
 /** The `/__test/` controls; mounted only when the service runs with test controls. */
 export function testRoutes(state: ServiceState, reset: () => void): Hono<Env> {
   const routes = new Hono<Env>();
+  routes.route("/", accountTestRoutes(state));
 
   routes.post("/reset", () => {
     reset();

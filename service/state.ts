@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
+import { type AccountState, backupRun, freshAccountState } from "./account_state";
 import type { DocumentKind, LoggedRequest, ScriptRequest, SeedDocument } from "./control_types";
 import { copyJson, type Json, type JsonObject, writeJson } from "./json";
+import { exportDocument } from "./owner_export";
 
 export interface UserRow {
   id: number;
@@ -8,7 +10,11 @@ export interface UserRow {
   displayName: string;
   role: string;
   avatarUrl: string | null;
+  /** Empty for an account made through Google, which has no password. */
   passwordHash: string;
+  createdAt: string;
+  /** The Google account linked to this user, by its e-mail; null when none. */
+  googleEmail: string | null;
 }
 
 export interface DocumentRow {
@@ -65,6 +71,7 @@ export interface StreamSink {
 export type SaveResult = { saved: DocumentRow } | { conflict: true };
 
 const LOG_LIMIT = 5000;
+const BACKUP_RUNS_KEPT = 50;
 
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
@@ -93,17 +100,27 @@ export class ServiceState {
   scripts: ScriptRule[] = [];
   requestLog: LoggedRequest[] = [];
   private readonly streams = new Set<StreamSink>();
+  account: AccountState;
   private nextDocumentId = 1;
   private readonly shutdown = new AbortController();
 
-  constructor(readonly now: () => Date) {}
+  /** `googleAuthorizeHost`: the host of the Google authorize addresses handed out. */
+  constructor(
+    readonly now: () => Date,
+    readonly googleAuthorizeHost: string,
+  ) {
+    this.account = freshAccountState(googleAuthorizeHost);
+  }
 
   /** Aborted when the service closes; pending scripted delays end with it. */
   get closing(): AbortSignal {
     return this.shutdown.signal;
   }
 
-  /** Drops every user, session, stream, script and log entry and loads the given users. */
+  /**
+   * Drops every user, session, stream, script and log entry and the owner's
+   * settings, and loads the given users (with one backup made a day earlier).
+   */
   load(users: SeedUser[]): void {
     this.closeStreams(() => true);
     this.users.clear();
@@ -111,7 +128,9 @@ export class ServiceState {
     this.sessions.clear();
     this.scripts = [];
     this.requestLog = [];
+    this.account = freshAccountState(this.googleAuthorizeHost);
     for (const user of users) this.putUser(user);
+    this.recordBackup(new Date(this.now().getTime() - 24 * 3600_000));
   }
 
   putUser(seed: SeedUser): UserRow {
@@ -125,6 +144,30 @@ export class ServiceState {
     let id = 1;
     for (const key of this.users.keys()) id = Math.max(id, key + 1);
     return id;
+  }
+
+  /** A new user with an empty journal. */
+  addUser(fields: Pick<UserRow, "email" | "displayName" | "passwordHash" | "googleEmail">): UserRow {
+    return this.putUser({
+      ...fields,
+      id: this.nextUserId(),
+      role: "trader",
+      avatarUrl: null,
+      createdAt: this.now().toISOString(),
+      journal: emptyJournal(),
+    });
+  }
+
+  /** The users in id order. */
+  usersById(): UserRow[] {
+    return [...this.users.values()].sort((a, b) => a.id - b.id);
+  }
+
+  /** The user whose linked Google account has this e-mail. */
+  userByGoogleEmail(email: string): UserRow | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const user of this.users.values()) if (user.googleEmail?.toLowerCase() === wanted) return user;
+    return undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
@@ -216,6 +259,30 @@ export class ServiceState {
     }
     this.closeStreams((sink) => sink.userId === userId);
     return count;
+  }
+
+  // Owner tools
+
+  /** The next number of the account state's shared sequence (broadcasts, backups, messages). */
+  nextSequence(): number {
+    return this.account.sequence++;
+  }
+
+  /** Records a finished backup of everything held now; the newest run comes first. */
+  recordBackup(startedAt: Date): JsonObject {
+    let rows = 0;
+    for (const user of this.users.values()) {
+      const journal = this.journal(user.id);
+      rows += 1 + journal.accounts.length + journal.trades.length + journal.openPositions.length;
+      rows += journal.issues.length + journal.connections.length + journal.notifications.length;
+      rows += journal.bridges.mt5.length + journal.bridges.mt4.length;
+      for (const rowsOfKind of Object.values(journal.documents)) rows += rowsOfKind.size;
+    }
+    const bytes = Buffer.byteLength(writeJson(exportDocument(this, startedAt)));
+    const run = backupRun(this.nextSequence(), startedAt, rows, bytes);
+    this.account.backupRuns.unshift(run);
+    this.account.backupRuns.splice(BACKUP_RUNS_KEPT);
+    return run;
   }
 
   // Workspace documents

@@ -1,8 +1,19 @@
-import type { LoggedRequest, ScriptRequest, SeedRequest, StreamRequest } from "./control_types";
+import type {
+  GoogleAddressRequest,
+  GoogleCompleteRequest,
+  LoggedRequest,
+  ReleaseRequest,
+  ScriptRequest,
+  SeedRequest,
+  StreamRequest,
+} from "./control_types";
 import { type Json, parseJson, writeJson } from "./json";
 
 export type {
+  GoogleAddressRequest,
+  GoogleCompleteRequest,
   LoggedRequest,
+  ReleaseRequest,
   ScriptRequest,
   SeedRequest,
   SeedUserRequest,
@@ -87,6 +98,36 @@ export class StandInControls {
   /** Makes every session of the user expire now; answers how many were live. */
   async expire(email: string): Promise<number> {
     return (await this.call<{ expired: number }>("POST", "expire", { email })).expired;
+  }
+
+  /**
+   * Completes the browser step of a waiting Google sign-in (the newest one, or
+   * the one with `state`); the client's next poll answers "ready".
+   */
+  async completeGoogle(
+    request: GoogleCompleteRequest = {},
+  ): Promise<{ state: string; purpose: string; email: string }> {
+    return this.call("POST", "google/complete", request);
+  }
+
+  /** Changes the authorize addresses handed out from now on; `{}` restores the usual one. */
+  async googleAddress(request: GoogleAddressRequest): Promise<void> {
+    await this.call("POST", "google/address", request);
+  }
+
+  /** A one-time password-reset token for the user, as a reset e-mail would carry it. */
+  async passwordResetToken(email: string): Promise<string> {
+    return (await this.call<{ token: string }>("POST", "password-reset", { email })).token;
+  }
+
+  /** Serves "/downloads/releases/android.json" with this manifest (or raw text) until withdrawn. */
+  async publishRelease(request: ReleaseRequest): Promise<void> {
+    await this.call("POST", "release", request);
+  }
+
+  /** The manifest answers 404 again. */
+  async withdrawRelease(): Promise<void> {
+    await this.call("DELETE", "release");
   }
 
   async requests(): Promise<LoggedRequest[]> {

@@ -91,3 +91,29 @@ export async function signIn(
   if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}: ${answer.text}`);
   return (answer.json as { session_token: string }).session_token;
 }
+
+/** Reads a notification stream's lines as they arrive. */
+export async function openNotificationStream(url: string, token: string) {
+  const abort = new AbortController();
+  const response = await fetch(`${url}/notifications/stream`, {
+    headers: { authorization: `Bearer ${token}`, accept: "text/event-stream" },
+    signal: abort.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = "";
+  const nextLine = async (): Promise<string | null> => {
+    for (;;) {
+      const end = buffer.indexOf("\n");
+      if (end >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 1);
+        if (line !== "") return line;
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) return null;
+      buffer += value;
+    }
+  };
+  return { response, nextLine, close: () => abort.abort() };
+}
