@@ -1,36 +1,64 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { JournalApi } from "./core/api";
-import { failureMessage } from "./core/api_failure";
-import { createBrowserPlatform } from "./platform";
+import { PRODUCTION_API_ORIGIN } from "./core/config";
+import { JournalController } from "./core/controller";
+import { DesktopReturns } from "./core/desktop_returns";
+import { JournalApp } from "./core/journal_app";
+import { MobileUpdates } from "./core/mobile_updates";
+import { type Mt5Kind, Mt5Runner, SecureMt5Profiles, WindowsMt5Host } from "./core/mt5_runner";
+import { SecureSessionStore } from "./core/session_store";
+import { createBrowserPlatform, type Platform } from "./platform";
+import { FetchHttpClient } from "./platform/http";
+import { displayPreferenceSink } from "./shell/display_prefs";
+import "./shell/theme.css";
 
-function StartView({ api }: { api: JournalApi }) {
-  const [status, setStatus] = useState("Connecting to your journal…");
-  useEffect(() => {
-    let shown = true;
-    api.request("GET", "/health").then(
-      () => shown && setStatus("Connected to your journal."),
-      (error) => shown && setStatus(failureMessage(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [api]);
-  return (
-    <main style={{ fontFamily: "Inter, 'Segoe UI', system-ui, sans-serif", padding: 32 }}>
-      <h1>Vantrel</h1>
-      <p role="status">{status}</p>
-    </main>
-  );
+function bridgeRunner(platform: Platform, origin: string, kind: Mt5Kind, brokerLabel: string): Mt5Runner {
+  const profiles = new SecureMt5Profiles(origin, kind, platform.secureStore);
+  return new Mt5Runner(new WindowsMt5Host({ broker: kind }), origin, profiles, {
+    brokerLabel,
+    clock: platform.clock,
+    timers: platform.timers,
+  });
 }
 
-const platform = createBrowserPlatform();
-const api = JournalApi.configured(platform.http);
-const root = document.getElementById("root");
-if (root) {
+/** Builds the client's long-lived objects in their fixed order and shows the root view. */
+function main(): void {
+  // Every view that fails to build shows the section placeholder: the root
+  // view puts a boundary around each screen, and panels around each page.
+  const platform = createBrowserPlatform();
+  const api = JournalApi.configured(platform.http);
+  const returns = new DesktopReturns(platform.appReturns);
+  const origin = api.origin;
+  const sessionStore = new SecureSessionStore(platform.secureStore, origin);
+  const updates =
+    origin === PRODUCTION_API_ORIGIN
+      ? new MobileUpdates({
+          client: new FetchHttpClient(),
+          channel: platform.mobileUpdates,
+          clock: platform.clock,
+          timers: platform.timers,
+        })
+      : null;
+  const mt5Reader = bridgeRunner(platform, origin, "mt5", "MT5");
+  const mt4Reader = bridgeRunner(platform, origin, "mt4", "MT4");
+  const controller = new JournalController({
+    api,
+    sessionStore,
+    mt5Reader,
+    mt4Reader,
+    updates,
+    clock: platform.clock,
+    timers: platform.timers,
+    displayPreferences: displayPreferenceSink,
+  });
+  const root = document.getElementById("root");
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <StartView api={api} />
+      <JournalApp controller={controller} returns={returns} platform={platform} />
     </StrictMode>,
   );
 }
+
+main();

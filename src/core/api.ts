@@ -203,6 +203,26 @@ export class JournalApi {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
+    return mapAnswer(path, await this._send(method, path, options));
+  }
+
+  /**
+   * Sends a request like `request` and answers a success's body bytes as
+   * they came, undecoded (for answers written back exactly, such as the
+   * owner's export). Failures are mapped as in `request`.
+   */
+  async requestBytes(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const response = await this._send(method, path, options);
+    if (response.status >= 200 && response.status <= 299) return response.body;
+    mapAnswer(path, response);
+    throw new ApiFailure(TEXT_BAD_RESPONSE);
+  }
+
+  private async _send(method: string, path: string, options: RequestOptions): Promise<HttpResponse> {
     const selection = this.originSelection;
     const origin = await this._requestOrigin();
     const headers: Record<string, string> = { Accept: "application/json" };
@@ -233,7 +253,7 @@ export class JournalApi {
       }
       throw error;
     }
-    return mapAnswer(path, response);
+    return response;
   }
 
   /** Drops the chosen origin so the next request probes again. */

@@ -162,15 +162,28 @@ export abstract class ControllerSession extends ControllerState {
    * no longer current is refused; a 401 while the same session is current ends
    * it here, once, for every screen.
    */
-  async request(method: string, path: string, options: ControllerRequestOptions = {}): Promise<JsonValue> {
+  request(method: string, path: string, options: ControllerRequestOptions = {}): Promise<JsonValue> {
+    return this._withSession((token) =>
+      this.api.request(method, path, { body: options.body, query: options.query, token }),
+    );
+  }
+
+  /** `request` for an answer kept as its undecoded body bytes; the same session and 401 rules. */
+  requestBytes(
+    method: string,
+    path: string,
+    options: ControllerRequestOptions = {},
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    return this._withSession((token) =>
+      this.api.requestBytes(method, path, { body: options.body, query: options.query, token }),
+    );
+  }
+
+  private async _withSession<T>(send: (token: string) => Promise<T>): Promise<T> {
     const session = this.session;
     if (session === null) throw new ApiFailure(TEXT_SIGN_IN_AGAIN, 401);
     try {
-      const answer = await this.api.request(method, path, {
-        body: options.body,
-        query: options.query,
-        token: session.token,
-      });
+      const answer = await send(session.token);
       if (this.session !== session) throw new ApiFailure(TEXT_ANSWER_AFTER_SESSION, 401);
       return answer;
     } catch (failure) {

@@ -14,6 +14,7 @@ import { BrowserLifecycle, type Lifecycle, MemoryLifecycle } from "./lifecycle";
 import { MemoryHttpClient } from "./memory_http";
 import { installPlatformProbe } from "./platform_probe";
 import { BrowserSecureRandom, type SecureRandom, SeededRandom } from "./random";
+import { BrowserReservingUrlOpener } from "./reserved_window";
 import { MemorySecureStore, type SecureStore } from "./secure_store";
 import { MemorySupportDirectory, OpfsSupportDirectory, type SupportDirectory } from "./support_directory";
 import {
@@ -26,7 +27,7 @@ import {
   type MonotonicMs,
   type Timers,
 } from "./time";
-import { BrowserUrlOpener, RecordingUrlOpener, type UrlOpener } from "./url_opener";
+import { RecordingUrlOpener, type UrlOpener } from "./url_opener";
 
 /** Everything the app asks of the device, built once at start-up and handed down. */
 export interface Platform {
@@ -57,7 +58,7 @@ export function createBrowserPlatform(): Platform {
     monotonicMs: browserMonotonicMs,
     timers: new BrowserTimers(),
     random: new BrowserSecureRandom(),
-    urlOpener: new BrowserUrlOpener(),
+    urlOpener: new BrowserReservingUrlOpener(),
     clipboard: new BrowserClipboard(),
     fileDialogs: new BrowserFileDialogs(),
     appReturns: new BrowserAppReturnsChannel(),

@@ -12,7 +12,8 @@ export interface IconProps {
 
 export type Icon = (props: IconProps) => ReactNode;
 
-function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
+/** The 24 by 24 frame every line icon is drawn in. */
+export function Svg({ size = 24, className, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
       className={className}

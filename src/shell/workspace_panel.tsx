@@ -1,10 +1,11 @@
 import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
 import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
+import { supportMessagePage } from "../account/profile_screen";
 import type { JsonObject } from "../core/json";
 import { SectionBoundary } from "../core/section_load_error";
 import { FilledButton, IconButton, TextButton } from "./buttons";
-import { DetailsList, EmptyPanel } from "./common_views";
-import { BackArrowIcon, CloseIcon, MailIcon } from "./icons";
+import { DetailsList } from "./common_views";
+import { BackArrowIcon, CloseIcon } from "./icons";
 import { PaletteScope } from "./palette";
 import { RouteStack } from "./route_stack";
 import { isMobileAuth, THEMES, type ThemeClass } from "./theme";
@@ -426,27 +427,6 @@ export function showRecord(context: PanelContext, record: JsonObject): Promise<v
       </div>
     </AnswerDialog>
   ));
-}
-
-/** The support-message page of the "Contact Support" panel and its leave check. */
-interface SupportPage {
-  child: ReactNode;
-  mayLeave: MayClose;
-}
-
-// Stand-in until the support-message form is built: a placeholder that never
-// holds unsaved text.
-function supportMessagePage(_controller: SignedInSource): SupportPage {
-  return {
-    child: (
-      <EmptyPanel
-        icon={MailIcon}
-        title="Contact Support"
-        message="Sending a message to support from the app is coming soon."
-      />
-    ),
-    mayLeave: async () => true,
-  };
 }
 
 /** Opens the "Contact Support" panel; finishes when it closes. */

@@ -1,0 +1,45 @@
+import { Button } from "react-aria-components";
+import type { Icon } from "./icons";
+import styles from "./list_row.module.css";
+import { ChevronRightIcon } from "./menu_icons";
+
+interface ListRowProps {
+  icon: Icon;
+  title: string;
+  subtitle?: string;
+  /** The icon at the end of the row; a chevron pointing right unless told. */
+  trailing?: Icon | null;
+  trailingSize?: number;
+  /** No padding at the sides: the row lines up with the text around it. */
+  flush?: boolean;
+  onPress: () => void;
+}
+
+/** A tappable row: leading icon in the accent colour, title, optional subtitle and a trailing icon. */
+export function ListRow({
+  icon: Leading,
+  title,
+  subtitle,
+  trailing = ChevronRightIcon,
+  trailingSize = 20,
+  flush = false,
+  onPress,
+}: ListRowProps) {
+  const Trailing = trailing;
+  return (
+    <Button className={flush ? `${styles.row} ${styles.flush}` : styles.row} onPress={onPress}>
+      <span className={styles.icon}>
+        <Leading size={24} />
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+      </span>
+      {Trailing ? (
+        <span className={styles.trailing}>
+          <Trailing size={trailingSize} />
+        </span>
+      ) : null}
+    </Button>
+  );
+}

@@ -1,0 +1,104 @@
+import type { ReactNode } from "react";
+import { GoogleAccessPanel } from "../account/google_access";
+import { OwnerScreen } from "../account/owner_screen";
+import { ProfileScreen } from "../account/profile_screen";
+import type { JournalController } from "../core/controller";
+import { EmptyPanel } from "./common_views";
+import { type Icon, WalletIcon } from "./icons";
+import {
+  AddLinkIcon,
+  FactCheckIcon,
+  FolderIcon,
+  HistoryIcon,
+  LinkIcon,
+  ReceiptIcon,
+  ServerIcon,
+  UploadFileIcon,
+} from "./menu_icons";
+import type { LeaveCheck, StateKey } from "./workspace_state";
+
+/**
+ * The screens that the account menus, the tools list and the broker status
+ * menu open but that are not part of this build yet. Each takes the arguments
+ * its real screen will take and shows a placeholder until then; replacing one
+ * here swaps it in every menu at once.
+ */
+
+function pending(icon: Icon, title: string): ReactNode {
+  return <EmptyPanel icon={icon} title={title} message={`${title} is not available in this version yet.`} />;
+}
+
+export function profileScreen(
+  controller: JournalController,
+  options: { compact: boolean; stateKey?: StateKey<LeaveCheck> },
+): ReactNode {
+  return <ProfileScreen controller={controller} compact={options.compact} stateKey={options.stateKey} />;
+}
+
+export function googleAccessPanel(
+  controller: JournalController,
+  options: { link: boolean; rememberDevice: boolean; mobile: boolean },
+): ReactNode {
+  return (
+    <GoogleAccessPanel
+      controller={controller}
+      link={options.link}
+      rememberDevice={options.rememberDevice}
+      mobile={options.mobile}
+    />
+  );
+}
+
+export function brokerAccountsScreen(_controller: JournalController): ReactNode {
+  return pending(LinkIcon, "Broker accounts");
+}
+
+export function ownerScreen(controller: JournalController): ReactNode {
+  return <OwnerScreen controller={controller} />;
+}
+
+export function brokerSetupScreen(_controller: JournalController): ReactNode {
+  return pending(AddLinkIcon, "Broker setup");
+}
+
+export function importScreen(_controller: JournalController): ReactNode {
+  return pending(UploadFileIcon, "CSV import");
+}
+
+export function connectionsScreen(
+  _controller: JournalController,
+  _options: { startWithForm: boolean; keyFileOnly: boolean; accountId?: string | null },
+): ReactNode {
+  return pending(LinkIcon, "Connections");
+}
+
+export function portfolioScreen(_controller: JournalController): ReactNode {
+  return pending(WalletIcon, "Holdings & costs");
+}
+
+export function activityScreen(_controller: JournalController): ReactNode {
+  return pending(ReceiptIcon, "Coinbase activity");
+}
+
+export function reconciliationScreen(_controller: JournalController): ReactNode {
+  return pending(FactCheckIcon, "Reconcile history");
+}
+
+export function eventsScreen(_controller: JournalController): ReactNode {
+  return pending(HistoryIcon, "Source events");
+}
+
+export function deviceStoragePanel(_controller: JournalController): ReactNode {
+  return pending(FolderIcon, "Device files");
+}
+
+export function mt5AutoPanel(
+  _controller: JournalController,
+  options: { guided: boolean; isMt4: boolean; accountId: string | null },
+): ReactNode {
+  return pending(ServerIcon, options.isMt4 ? "MetaTrader 4 automatic sync" : "MetaTrader 5 automatic sync");
+}
+
+export function pdfConnections(_controller: JournalController): ReactNode {
+  return pending(LinkIcon, "Connections");
+}

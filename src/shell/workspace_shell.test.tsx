@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JournalController } from "../core/controller";
+import { USER } from "../core/controller_fixture";
+import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
+import type { JsonObject } from "../core/json";
+import { jsonAnswer } from "../platform/memory_http";
+import { RouteStack } from "./route_stack";
+import { openTradeReview, PAGE_TITLES } from "./workspace_shell";
+
+const PERFORMANCE = { filters: { currency: "USD" }, currencies: ["USD", "EUR"], metrics: {} };
+const TRADES = {
+  trades: [
+    { id: 11, symbol: "EURUSD", account_id: "acct-1", currency: "USD", closed_at: "2024-03-10T12:00:00Z" },
+  ],
+  open_positions: [],
+  issues: [],
+};
+
+async function signedIn(options: { width: number; user?: JsonObject; loads?: boolean } = { width: 1440 }) {
+  setWindowWidth(options.width);
+  const app = renderJournalApp();
+  app.kit.on("POST /auth/login", {
+    session_token: "tok-1",
+    expires_at: "2030-01-01T00:00:00Z",
+    remembered: false,
+    user: options.user ?? USER,
+  });
+  app.kit.on("GET /auth/me", options.user ?? USER);
+  if (options.loads === false) {
+    app.kit.on("GET /performance", jsonAnswer(503, { detail: "Service down." }));
+  } else {
+    app.kit.on("GET /performance", PERFORMANCE);
+    app.kit.on("GET /trades", TRADES);
+    app.kit.on("GET /accounts", [
+      { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
+      { id: "acct-2", name: "Coinbase", environment: "live", provider: "coinbase" },
+    ]);
+  }
+  app.kit.on("GET /health", { status: "ok" });
+  await flushApp();
+  await app.kit.signIn();
+  await flushApp();
+  return app;
+}
+
+function header() {
+  return screen.getByRole("banner");
+}
+
+beforeEach(() => {
+  setWindowWidth(1440);
+});
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.className = "";
+});
+
+describe("the desktop workspace", () => {
+  it("shows the page's title and subtitle, the marked sidebar item and the scope bar", async () => {
+    await signedIn({ width: 1440 });
+    expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Overview");
+    expect(within(header()).getByText("Your trading at a glance")).toBeTruthy();
+    const pages = screen.getByRole("navigation", { name: "Workspace pages" });
+    expect(within(pages).getByRole("button", { name: "Overview" }).getAttribute("aria-current")).toBe("page");
+    // The performance answer names currencies: the scope bar offers them.
+    expect(screen.getByRole("button", { name: /Currency/ }).textContent).toContain("USD");
+    expect(screen.getByRole("button", { name: /Account/ }).textContent).toContain("All paper accounts");
+    expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
+
+    fireEvent.click(within(pages).getByRole("button", { name: "Calendar" }));
+    await flushApp();
+    expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe(PAGE_TITLES[3].title);
+    // The Calendar page's scope bar has no reporting period.
+    expect(screen.queryByRole("button", { name: /Reporting period/ })).toBeNull();
+  });
+
+  it("leaves the scope bar to the journal page itself, with its month filter", async () => {
+    await signedIn({ width: 1440 });
+    fireEvent.click(screen.getByRole("button", { name: "Trade journal" }));
+    await flushApp();
+    expect(screen.getAllByRole("button", { name: /Journal currency/ })).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "All time" })).toBeTruthy();
+    expect(screen.getByText("1 closed trades in this scope")).toBeTruthy();
+  });
+
+  it("shows the loading view until performance and trades are loaded, then the controller's message and a retry", async () => {
+    const app = await signedIn({ width: 1440, loads: false });
+    expect(screen.getByText("Your journal could not be refreshed.")).toBeTruthy();
+    expect(screen.getAllByRole("alert").some((alert) => alert.textContent?.includes("Service down"))).toBe(
+      true,
+    );
+    app.kit.on("GET /performance", PERFORMANCE);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await flushApp();
+    expect(screen.queryByText("Your journal could not be refreshed.")).toBeNull();
+  });
+
+  it("shows the round trip to the service in the status bar", async () => {
+    await signedIn({ width: 1440 });
+    const bar = screen.getByRole("region", { name: "Status bar" });
+    expect(within(bar).getByText(/^App \d+ ms$/)).toBeTruthy();
+  });
+});
+
+describe("the phone workspace", () => {
+  it("shows the tab bar below 600, and 'More' opens the sheet without changing the page", async () => {
+    await signedIn({ width: 599 });
+    const tabs = screen.getByRole("navigation", { name: "Pages" });
+    expect(
+      within(tabs)
+        .getAllByRole("button")
+        .map((tab) => tab.textContent),
+    ).toEqual(["Overview", "Journal", "Performance", "Calendar", "More"]);
+    expect(screen.queryByRole("navigation", { name: "Workspace pages" })).toBeNull();
+    expect(screen.queryByRole("region", { name: "Status bar" })).toBeNull();
+
+    fireEvent.click(within(tabs).getByRole("button", { name: "More" }));
+    await flushApp();
+    const sheet = screen.getByRole("dialog", { name: "More" });
+    expect(
+      within(sheet)
+        .getAllByRole("heading", { level: 3 })
+        .map((h) => h.textContent),
+    ).toEqual(["Workspace", "Data & Files", "Help & Support"]);
+    expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Overview");
+
+    fireEvent.click(within(sheet).getByRole("button", { name: "Playbooks" }));
+    await flushApp();
+    expect(screen.queryByRole("dialog", { name: "More" })).toBeNull();
+    expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Playbooks");
+    const more = within(screen.getByRole("navigation", { name: "Pages" })).getByRole("button", {
+      name: "More",
+    });
+    expect(more.getAttribute("aria-current")).toBe("page");
+  });
+
+  it("offers the owner tools only to the owner", async () => {
+    await signedIn({ width: 390, user: { ...USER, role: "owner" } });
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    await flushApp();
+    const sheet = screen.getByRole("dialog", { name: "More" });
+    expect(within(sheet).getByRole("heading", { level: 3, name: "Owner Tools" })).toBeTruthy();
+  });
+
+  it("keeps the desktop layout at exactly 600", async () => {
+    await signedIn({ width: 600 });
+    expect(screen.getByRole("navigation", { name: "Workspace pages" })).toBeTruthy();
+    expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
+  });
+});
+
+describe("openTradeReview", () => {
+  const trade = { id: 5, symbol: "BTCUSD" };
+  const controller = { trades: [{ id: 1 }, { id: 5 }] } as unknown as JournalController;
+
+  it("asks the workspace to open the review with the controller's trades as the default queue", async () => {
+    const openReview = vi.fn(async () => {});
+    const routes = new RouteStack();
+    await openTradeReview({ routes, navigation: { navigate: vi.fn(), openReview } }, controller, trade);
+    expect(openReview).toHaveBeenCalledWith(trade, controller.trades);
+    expect(routes.size).toBe(0);
+    await openTradeReview({ routes, navigation: { navigate: vi.fn(), openReview } }, controller, trade, {
+      queue: [trade],
+    });
+    expect(openReview).toHaveBeenLastCalledWith(trade, [trade]);
+  });
+
+  it("opens a page of its own outside the workspace's area, finishing when it closes", async () => {
+    const routes = new RouteStack();
+    let finished = false;
+    const opened = openTradeReview({ routes, navigation: null }, controller, trade).then(() => {
+      finished = true;
+    });
+    expect(routes.size).toBe(1);
+    routes.closeAll();
+    await opened;
+    expect(finished).toBe(true);
+  });
+});
