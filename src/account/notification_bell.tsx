@@ -7,7 +7,16 @@ import { idText, type JsonObject } from "../core/json";
 import { IconButton, TextButton } from "../shell/buttons";
 import { EmptyPanel, Glass } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
-import { BackArrowIcon, CloseIcon, type Icon } from "../shell/icons";
+import {
+  BackArrowIcon,
+  BellOffIcon,
+  BellOutlineIcon,
+  CloseIcon,
+  type Icon,
+  NewspaperIcon,
+  SyncProblemIcon,
+  SystemUpdateIcon,
+} from "../shell/icons";
 import { usePalette } from "../shell/palette";
 import { mt5AutoPanel } from "../shell/pending_screens";
 import { _workspaceMenuStyle, isMobileAuth } from "../shell/theme";
@@ -16,13 +25,6 @@ import { useWindowMetrics } from "../shell/window_metrics";
 import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
 import { itemText, MobileNotificationCard } from "./mobile_notification_card";
 import styles from "./notification_bell.module.css";
-import {
-  BellOffIcon,
-  BellOutlineIcon,
-  NewspaperIcon,
-  SyncProblemIcon,
-  SystemUpdateIcon,
-} from "./notification_icons";
 import { useViewState } from "./view_state";
 
 export const TEXT_ALL_CAUGHT_UP = "You’re all caught up.";

@@ -12,13 +12,11 @@ import { FilledButton, TextButton } from "../shell/buttons";
 import { DataGrid, EmptyPanel, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records, valueText } from "../shell/format";
-import { WalletIcon } from "../shell/icons";
-import { ChevronDownIcon } from "../shell/menu_icons";
+import { BellOutlineIcon, ChevronDownIcon, DownloadIcon, WalletIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import { GoogleSettingsPanel } from "./google_settings";
 import { NotificationComposer } from "./notification_composer";
-import { BellOutlineIcon, DownloadIcon } from "./notification_icons";
 import { ButtonRow, OutlinedButton, SegmentedSwitch } from "./owner_controls";
 import {
   EXPORT_EXTENSIONS,

@@ -10,9 +10,9 @@ import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
 import { FilledButton } from "../shell/buttons";
 import { Glass, PolicyPanel } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
+import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { ListRow } from "../shell/list_row";
-import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/menu_icons";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
 import {

@@ -19,17 +19,16 @@ import { idText, type JsonObject } from "../core/json";
 import styles from "./account_menu.module.css";
 import buttonStyles from "./buttons.module.css";
 import { Glass, PolicyPanel } from "./common_views";
-import { type Icon, MailIcon } from "./icons";
-import { openSetupLink, SETUP_LINK_HOSTS } from "./links";
-import { ListRow } from "./list_row";
 import {
   AccountCircleIcon,
   AdminShieldIcon,
   ChevronDownIcon,
   FolderIcon,
+  type Icon,
   LinkIcon,
   LockIcon,
   LogoutIcon,
+  MailIcon,
   MoonIcon,
   OpenInNewIcon,
   PersonIcon,
@@ -38,7 +37,9 @@ import {
   ShieldIcon,
   SunIcon,
   TuneIcon,
-} from "./menu_icons";
+} from "./icons";
+import { openSetupLink, SETUP_LINK_HOSTS } from "./links";
+import { ListRow } from "./list_row";
 import { usePalette } from "./palette";
 import { DataToolsScreen, isOwner, ToolsPanel } from "./pdf_tools";
 import {

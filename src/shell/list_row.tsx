@@ -1,7 +1,7 @@
 import { Button } from "react-aria-components";
 import type { Icon } from "./icons";
+import { ChevronRightIcon } from "./icons";
 import styles from "./list_row.module.css";
-import { ChevronRightIcon } from "./menu_icons";
 
 interface ListRowProps {
   icon: Icon;

@@ -14,27 +14,32 @@ import { useAppearance } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
 import { IconButton } from "./buttons";
 import { PolicyPanel } from "./common_views";
-import { CloseIcon, type Icon, MailIcon } from "./icons";
-import { AdminShieldIcon, FolderIcon, LinkIcon, UploadFileIcon } from "./menu_icons";
-import styles from "./mobile_workspace.module.css";
-import { usePalette } from "./palette";
-import { ToolsPanel } from "./pdf_tools";
-import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./pending_screens";
 import {
+  AdminShieldIcon,
   BookIcon,
   CalendarIcon,
   ChevronRightSmallIcon,
+  CloseIcon,
   DarkModeIcon,
   ExpandIcon,
+  FolderIcon,
   HelpIcon,
   HomeIcon,
+  type Icon,
   LayersIcon,
   LightModeIcon,
+  LinkIcon,
+  MailIcon,
   MoreHorizIcon,
   PrivacyIcon,
   StackedLineChartIcon,
   TuneIcon,
-} from "./workspace_icons";
+  UploadFileIcon,
+} from "./icons";
+import styles from "./mobile_workspace.module.css";
+import { usePalette } from "./palette";
+import { ToolsPanel } from "./pdf_tools";
+import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./pending_screens";
 import {
   contactSupport,
   openWorkspacePanel,

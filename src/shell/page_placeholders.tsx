@@ -4,18 +4,20 @@ import { idText, type JsonObject } from "../core/json";
 import { AccountMenuButton } from "./account_menu";
 import { FilledButton, IconButton, TextButton } from "./buttons";
 import { EmptyPanel, Glass } from "./common_views";
-import { type Icon, LineChartIcon } from "./icons";
-import { AddLinkIcon, LinkIcon } from "./menu_icons";
-import styles from "./page_placeholders.module.css";
-import { PdfScopeBar } from "./pdf_scope_bar";
 import {
+  AddLinkIcon,
   BookIcon,
   CalendarIcon,
   ChevronLeftIcon,
   ChevronRightSmallIcon,
   HomeIcon,
+  type Icon,
   LayersIcon,
-} from "./workspace_icons";
+  LineChartIcon,
+  LinkIcon,
+} from "./icons";
+import styles from "./page_placeholders.module.css";
+import { PdfScopeBar } from "./pdf_scope_bar";
 import type { JournalSection } from "./workspace_state";
 
 /*

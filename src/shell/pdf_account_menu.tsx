@@ -13,10 +13,18 @@ import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { _AccountMenuLabel, _UserAvatar, mobileAccountMenu, passwordResetLink } from "./account_menu";
-import { type Icon, MailIcon } from "./icons";
+import {
+  AdminShieldIcon,
+  type Icon,
+  LinkIcon,
+  LockIcon,
+  LogoutIcon,
+  MailIcon,
+  OpenInNewIcon,
+  PersonIcon,
+} from "./icons";
 import { openSetupLink, SETUP_LINK_HOSTS, type SetupLinkContext } from "./links";
 import { ListRow } from "./list_row";
-import { AdminShieldIcon, LinkIcon, LockIcon, LogoutIcon, OpenInNewIcon, PersonIcon } from "./menu_icons";
 import styles from "./pdf_account_menu.module.css";
 import { googleAccessPanel, ownerScreen } from "./pending_screens";
 import { useSnackHost } from "./snack_bar";

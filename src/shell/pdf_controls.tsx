@@ -3,11 +3,11 @@ import { Button, ListBox, ListBoxItem, Popover, Select, SelectValue } from "reac
 import type { Environment } from "../core/controller";
 import { Glass } from "./common_views";
 import type { Icon } from "./icons";
+import { CloudOffIcon, ExpandIcon } from "./icons";
 import { usePalette } from "./palette";
 import styles from "./pdf_controls.module.css";
 import { isMobileAuth } from "./theme";
 import { useWindowMetrics } from "./window_metrics";
-import { CloudOffIcon, ExpandIcon } from "./workspace_icons";
 import { selectWidth } from "./workspace_layout";
 
 // Keys of a select are wrapped, so that the empty key ("all") is a key like any other.

@@ -12,8 +12,8 @@ import {
   ModalOverlay,
 } from "react-aria-components";
 import { IconButton } from "./buttons";
+import { ChevronLeftIcon, ChevronRightSmallIcon } from "./icons";
 import styles from "./pdf_month_picker.module.css";
-import { ChevronLeftIcon, ChevronRightSmallIcon } from "./workspace_icons";
 import type { PanelContext } from "./workspace_panel";
 
 const SHORT_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

@@ -2,11 +2,11 @@ import { useContext, useEffect, useRef } from "react";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject } from "../core/json";
+import { CalendarIcon } from "./icons";
 import { OutlinedButton, PdfModeSwitch, PdfSelect } from "./pdf_controls";
 import { monthLabel, parseMonth, showJournalMonthPicker, showMonthDayPicker } from "./pdf_month_picker";
 import styles from "./pdf_scope_bar.module.css";
 import { useWindowMetrics } from "./window_metrics";
-import { CalendarIcon } from "./workspace_icons";
 import { scopeSelectWidths } from "./workspace_layout";
 import { usePanelContext } from "./workspace_panel";
 

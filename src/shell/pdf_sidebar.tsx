@@ -1,9 +1,9 @@
 import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
 import { JournalMark } from "./brand_marks";
 import type { Icon } from "./icons";
+import { BookIcon, CalendarIcon, HomeIcon, LayersIcon, StackedLineChartIcon } from "./icons";
 import { usePalette } from "./palette";
 import styles from "./pdf_sidebar.module.css";
-import { BookIcon, CalendarIcon, HomeIcon, LayersIcon, StackedLineChartIcon } from "./workspace_icons";
 import type { PageIndex } from "./workspace_state";
 
 /** The sidebar's items: pages 0 to 4; Connections is reached through the account menu. */

@@ -1,18 +1,19 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
 import { Glass, PolicyPanel } from "./common_views";
-import { type Icon, WalletIcon } from "./icons";
-import { ListRow } from "./list_row";
 import {
   AddLinkIcon,
   AdminShieldIcon,
   FactCheckIcon,
   HistoryIcon,
+  type Icon,
   LinkIcon,
   PrivacyShieldIcon,
   ReceiptIcon,
   UploadFileIcon,
-} from "./menu_icons";
+  WalletIcon,
+} from "./icons";
+import { ListRow } from "./list_row";
 import styles from "./pdf_tools.module.css";
 import {
   activityScreen,

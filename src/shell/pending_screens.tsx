@@ -4,17 +4,18 @@ import { OwnerScreen } from "../account/owner_screen";
 import { ProfileScreen } from "../account/profile_screen";
 import type { JournalController } from "../core/controller";
 import { EmptyPanel } from "./common_views";
-import { type Icon, WalletIcon } from "./icons";
 import {
   AddLinkIcon,
   FactCheckIcon,
   FolderIcon,
   HistoryIcon,
+  type Icon,
   LinkIcon,
   ReceiptIcon,
   ServerIcon,
   UploadFileIcon,
-} from "./menu_icons";
+  WalletIcon,
+} from "./icons";
 import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**

@@ -3,12 +3,12 @@ import { Focusable, Tooltip, TooltipTrigger } from "react-aria-components";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { BrowserClock, BrowserTimers, browserMonotonicMs } from "../platform/time";
+import { ScheduleIcon, WifiIcon } from "./icons";
 import styles from "./status_bar.module.css";
 import { _PdfStatusBarState, type StatusBarDependencies } from "./status_bar_state";
 import { useNotifier } from "./use_notifier";
 import { useWindowMetrics } from "./window_metrics";
 import { _BrokerStatusMenu } from "./workspace_broker_menu";
-import { ScheduleIcon, WifiIcon } from "./workspace_icons";
 import { type ClockPattern, statusBarLayout } from "./workspace_layout";
 
 export const TEXT_ROUND_TRIP_TOOLTIP = "Round-trip to the Vantrel service";

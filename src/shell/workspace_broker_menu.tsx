@@ -21,7 +21,7 @@ import { _BrokerMark } from "./broker_identity";
 import { IconButton } from "./buttons";
 import buttonStyles from "./buttons.module.css";
 import { labelText } from "./format";
-import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./menu_icons";
+import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./icons";
 import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./pending_screens";
 import { useSnackHost } from "./snack_bar";
 import { useMounted } from "./use_mounted";

@@ -7,6 +7,7 @@ import { idText, type JsonObject } from "../core/json";
 import { BrowserTimers } from "../platform/time";
 import { FilledButton } from "./buttons";
 import { CanvasBackground, Notice } from "./common_views";
+import { AddIcon } from "./icons";
 import { MobileTabBar, showMobileMore, WorkspaceThemeButton } from "./mobile_workspace";
 import {
   BrokerSetupScreen,
@@ -28,7 +29,6 @@ import type { RouteStack } from "./route_stack";
 import { PdfStatusBar } from "./status_bar";
 import { useNotifier } from "./use_notifier";
 import { useWindowMetrics } from "./window_metrics";
-import { AddIcon } from "./workspace_icons";
 import { type WorkspaceLayout, workspaceLayout } from "./workspace_layout";
 import { confirmDiscard, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import styles from "./workspace_shell.module.css";
