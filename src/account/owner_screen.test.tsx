@@ -147,7 +147,7 @@ describe("OwnerScreen", () => {
       expect(saved[0].bytes).toEqual(new TextEncoder().encode(FILE_TEXT));
     });
 
-    it("ends quietly when the owner cancels the save", async () => {
+    it("ends quietly when the owner cancels the save, requesting nothing", async () => {
       const kit = await signedIn();
       kit.on("GET /admin/export", rawAnswer("{}"));
       const platform = renderWith(kit, <OwnerScreen controller={kit.controller} />);
@@ -155,6 +155,8 @@ describe("OwnerScreen", () => {
       platform.twins.fileDialogs.saveAnswers.push(false);
       const saved = await exportWith(platform);
       expect(saved).toEqual([]);
+      expect(platform.twins.fileDialogs.saveRequests).toHaveLength(1);
+      expect(kit.requestsTo("GET /admin/export")).toHaveLength(0);
       expect(screen.queryByText(TEXT_EXPORT_SAVED)).toBeNull();
       expect(screen.queryByRole("alert")).toBeNull();
     });
@@ -187,7 +189,7 @@ describe("OwnerScreen", () => {
       kit.on("GET /admin/export", answer);
       const platform = renderWith(kit, <OwnerScreen controller={kit.controller} />);
       await flush();
-      platform.twins.fileDialogs.saveAnswers.push(new Error("disk full"));
+      platform.twins.fileDialogs.writeFailures.push(new Error("disk full"));
       const saved = await exportWith(platform);
       expect(screen.getByRole("alert").textContent).toBe(text);
       expect(screen.queryByText(TEXT_EXPORT_SAVED)).toBeNull();

@@ -113,28 +113,30 @@ export class _OwnerState extends FeatureState {
     });
   }
 
-  /** Fetches the all-user export and writes it where the owner chooses. */
+  /** Asks where to save, then fetches the all-user export and writes it there. */
   export(): Promise<void> {
     return this.run(async () => {
       const { controller, fileDialogs } = this.host;
       if (fileDialogs === null) throw new ApiFailure(GENERIC_FAILURE);
-      const suggestedName = exportFileName(this.host.now());
+      const user = controller.user;
+      const target = await fileDialogs.chooseSaveLocation({
+        suggestedName: exportFileName(this.host.now()),
+        mimeType: EXPORT_MIME_TYPE,
+        label: EXPORT_TYPE_LABEL,
+        extensions: [...EXPORT_EXTENSIONS],
+      });
+      // A cancelled dialog ends the export quietly: nothing is requested.
+      if (target === null || !this.mounted || controller.user !== user) return;
       const answer = await controller.requestBytes("GET", "/admin/export");
-      if (!this.mounted || controller.user === null) return;
+      if (!this.mounted || controller.user !== user) return;
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = exportFileBytes(answer);
       } catch {
         throw new ApiFailure(TEXT_BAD_RESPONSE);
       }
-      const saved = await fileDialogs.saveFile({
-        suggestedName,
-        bytes,
-        mimeType: EXPORT_MIME_TYPE,
-        label: EXPORT_TYPE_LABEL,
-        extensions: [...EXPORT_EXTENSIONS],
-      });
-      if (saved) this.rebuild(() => (this.message = TEXT_EXPORT_SAVED));
+      await target.write(bytes);
+      this.rebuild(() => (this.message = TEXT_EXPORT_SAVED));
     });
   }
 }

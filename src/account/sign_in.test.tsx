@@ -28,6 +28,17 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 const signInButton = () => screen.getByRole("button", { name: "Sign in" });
 
+const GOOGLE_STATE = "S".repeat(43);
+const GOOGLE_SECRET = "P".repeat(43);
+const READY_FOR_LINK = {
+  status: "ready",
+  purpose: "login",
+  needs_link: true,
+  needs_registration: false,
+  display_name: "Dana",
+  email: "dana@gmail.test",
+};
+
 describe.each([DESKTOP, PHONE])("SignIn at %i wide", (width) => {
   it("sends nothing and clears nothing when a field fails its check", async () => {
     const app = await openSignIn(width);
@@ -87,6 +98,27 @@ describe.each([DESKTOP, PHONE])("SignIn at %i wide", (width) => {
     await flushApp();
     expect(screen.queryByRole("button", { name: busyButton })).toBeNull();
     expect(screen.queryByLabelText("Email")).toBeNull();
+  });
+
+  it("keeps the Google panel's password field out of the sign-in form", async () => {
+    setWindowWidth(width);
+    const app = renderJournalApp();
+    app.kit.on("GET /auth/google/status", { enabled: true });
+    app.kit.on("POST /auth/google/start", {
+      authorize_url: `https://api.vantrel.app/auth/google/authorize?state=${GOOGLE_STATE}`,
+      poll_secret: GOOGLE_SECRET,
+    });
+    app.kit.on("POST /auth/google/poll", READY_FOR_LINK);
+    await flushApp();
+    fireEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
+    await flushApp();
+    await act(() => app.platform.twins.timers.advanceAsync(2_000));
+    await flushApp();
+    // Enter in a field submits the form that holds it: only the two sign-in fields may share one.
+    const form = field("Email").form;
+    expect(form).not.toBeNull();
+    expect(field(passwordLabel(width)).form).toBe(form);
+    expect(field("Existing Vantrel password").form).toBeNull();
   });
 
   it("shows and hides the password with the eye button", async () => {

@@ -161,14 +161,7 @@ function DesktopSignInLayout(props: LayoutProps) {
     <CanvasBackground className={styles.desktopCanvas}>
       <div className={styles.desktopColumn}>
         <Glass padding={26} className={styles.card}>
-          <form
-            className={styles.form}
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void state.submit();
-            }}
-          >
+          <div className={styles.form}>
             <div className={styles.markRow}>
               <JournalMark size={42} />
             </div>
@@ -177,17 +170,19 @@ function DesktopSignInLayout(props: LayoutProps) {
             </Heading>
             <p className={styles.desktopSubtitle}>Your trades. A clearer perspective.</p>
             <GoogleAccessSlot rememberDevice={state.rememberDevice} mobile={false} />
-            <SignInFields {...props} />
-            <RememberDevice
-              state={state}
-              busy={busy}
-              subtitle="On trusted computers only."
-              className={styles.desktopRemember}
-            />
-            {error ? <Notice message={error} error /> : null}
-            <Button type="submit" className={styles.submit} isDisabled={busy} aria-label="Sign in">
-              {busy ? <ProgressRing /> : "Sign in"}
-            </Button>
+            <SignInForm state={state}>
+              <SignInFields {...props} />
+              <RememberDevice
+                state={state}
+                busy={busy}
+                subtitle="On trusted computers only."
+                className={styles.desktopRemember}
+              />
+              {error ? <Notice message={error} error /> : null}
+              <Button type="submit" className={styles.submit} isDisabled={busy} aria-label="Sign in">
+                {busy ? <ProgressRing /> : "Sign in"}
+              </Button>
+            </SignInForm>
             <div className={styles.centredLinks}>
               <LinkButton onPress={props.onForgotPassword} isDisabled={busy}>
                 Forgot password?
@@ -200,7 +195,7 @@ function DesktopSignInLayout(props: LayoutProps) {
             <div className={styles.centredLinks}>
               <LinkButton onPress={props.onPolicy}>{TEXT_POLICY_TITLE}</LinkButton>
             </div>
-          </form>
+          </div>
         </Glass>
       </div>
     </CanvasBackground>
@@ -212,14 +207,7 @@ function MobileSignInLayout(props: LayoutProps) {
   return (
     <div className={`theme-phone-dark ${styles.phonePage}`}>
       <div className={styles.phoneColumn}>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void state.submit();
-          }}
-        >
+        <div className={styles.form}>
           <div className={styles.markRow}>
             <MobileWordmark size={30} />
           </div>
@@ -227,16 +215,18 @@ function MobileSignInLayout(props: LayoutProps) {
             Welcome back
           </Heading>
           <p className={styles.phoneSubtitle}>Sign in to your trading journal and keep your edge.</p>
-          <SignInFields {...props} mobile />
-          <div className={styles.forgotRow}>
-            <LinkButton onPress={props.onForgotPassword} isDisabled={busy}>
-              Forgot password?
-            </LinkButton>
-          </div>
-          {error ? <Notice message={error} error /> : null}
-          <Button type="submit" className={styles.submit} isDisabled={busy}>
-            {busy ? "Please wait…" : "Sign in"}
-          </Button>
+          <SignInForm state={state}>
+            <SignInFields {...props} mobile />
+            <div className={styles.forgotRow}>
+              <LinkButton onPress={props.onForgotPassword} isDisabled={busy}>
+                Forgot password?
+              </LinkButton>
+            </div>
+            {error ? <Notice message={error} error /> : null}
+            <Button type="submit" className={styles.submit} isDisabled={busy}>
+              {busy ? "Please wait…" : "Sign in"}
+            </Button>
+          </SignInForm>
           <GoogleAccessSlot rememberDevice={state.rememberDevice} mobile />
           <p className={styles.signUpLine}>
             <span>Don’t have an account?</span>
@@ -269,9 +259,30 @@ function MobileSignInLayout(props: LayoutProps) {
               {TEXT_POLICY_TITLE}
             </LinkButton>
           </div>
-        </form>
+        </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * The form of the e-mail and password rows: Enter in the password field
+ * submits it. The Google panel stays outside, so that Enter in its own
+ * password field cannot start a password sign-in, and the two fields stay
+ * the only ones of their autofill group.
+ */
+function SignInForm({ state, children }: { state: SignInState; children: ReactNode }) {
+  return (
+    <form
+      className={styles.formRows}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.submit();
+      }}
+    >
+      {children}
+    </form>
   );
 }
 

@@ -120,6 +120,34 @@ describe("origin probe", () => {
     expect(http.paths).toEqual(["/health", "/a", "/b", "/health", "/c"]);
   });
 
+  it("keeps a probe that started while an older request was still waiting", async () => {
+    let timeOutFirst!: () => void;
+    const firstHeld = new Promise<MemoryAnswer>((resolve) => {
+      timeOutFirst = () => resolve({ kind: "timeout" });
+    });
+    let firstSent!: () => void;
+    const sent = new Promise<void>((resolve) => {
+      firstSent = resolve;
+    });
+    const { http, api } = client((request) => {
+      if (request.url.endsWith("/health")) return healthy;
+      if (request.url.endsWith("/a")) {
+        firstSent();
+        return firstHeld;
+      }
+      if (request.url.endsWith("/b")) return { kind: "timeout" };
+      return jsonAnswer(200, {});
+    }, FALLBACK);
+    const first = failureOf(api.request("GET", "/a"));
+    await sent;
+    await failureOf(api.request("GET", "/b"));
+    await api.request("GET", "/c");
+    timeOutFirst();
+    expect((await first).message).toBe("The server took too long to respond. Please try again.");
+    await api.request("GET", "/d");
+    expect(http.paths).toEqual(["/health", "/a", "/b", "/health", "/c", "/d"]);
+  });
+
   it("fails with the unreachable text when neither origin answers, and probes again next time", async () => {
     const { http, api } = client(() => ({ kind: "transport" }), FALLBACK);
     const failure = await failureOf(api.request("GET", "/auth/me"));

@@ -223,8 +223,9 @@ export class JournalApi {
   }
 
   private async _send(method: string, path: string, options: RequestOptions): Promise<HttpResponse> {
-    const selection = this.originSelection;
-    const origin = await this._requestOrigin();
+    // The probe this request went through: a time-out forgets only that one.
+    const selection = this._requestOrigin();
+    const origin = await selection;
     const headers: Record<string, string> = { Accept: "application/json" };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     let body: Uint8Array<ArrayBuffer> | undefined;
@@ -257,9 +258,9 @@ export class JournalApi {
   }
 
   /** Drops the chosen origin so the next request probes again. */
-  private forgetOrigin(usedSelection: Promise<string> | null): void {
+  private forgetOrigin(usedSelection: Promise<string>): void {
     // A probe started after this request was sent is kept.
-    if (usedSelection === null || this.originSelection === usedSelection) this.originSelection = null;
+    if (this.originSelection === usedSelection) this.originSelection = null;
   }
 
   notificationEvents(token: string): NotificationStream {

@@ -19,11 +19,24 @@ export interface SaveFileOptions {
   extensions?: string[];
 }
 
+export type SaveLocationOptions = Omit<SaveFileOptions, "bytes">;
+
+/** A place the user chose to save to; the bytes come later. */
+export interface SaveTarget {
+  write(bytes: Uint8Array): Promise<void>;
+}
+
 export interface FileDialogs {
   /** The chosen file, or null when the user cancelled. */
   openFile(options: OpenFileOptions): Promise<PickedFile | null>;
   /** Answers false when the user cancelled the save. */
   saveFile(options: SaveFileOptions): Promise<boolean>;
+  /**
+   * Asks where to save before the contents exist (call it straight from the
+   * click, while the browser still counts it as the user's action); null when
+   * the user cancelled.
+   */
+  chooseSaveLocation(options: SaveLocationOptions): Promise<SaveTarget | null>;
 }
 
 /** The chosen file could not be read, or the chosen place not written. */
@@ -108,33 +121,42 @@ export class BrowserFileDialogs implements FileDialogs {
   }
 
   async saveFile(options: SaveFileOptions): Promise<boolean> {
-    const bytes = ownBytes(options.bytes);
+    const target = await this.chooseSaveLocation(options);
+    if (target === null) return false;
+    await target.write(options.bytes);
+    return true;
+  }
+
+  async chooseSaveLocation(options: SaveLocationOptions): Promise<SaveTarget | null> {
     const picker = (this.target as Window & { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
     if (typeof picker === "function") {
       let handle: FileSystemFileHandle | null = null;
       try {
         handle = await picker.call(this.target, pickerOptions(options));
       } catch (error) {
-        if (errorName(error) === "AbortError") return false;
+        if (errorName(error) === "AbortError") return null;
         // Refused (no user gesture left, blocked by policy): fall back to a download.
         handle = null;
       }
       if (handle) {
-        try {
-          const writable = await handle.createWritable();
-          await writable.write(bytes);
-          await writable.close();
-          return true;
-        } catch (error) {
-          throw new FileDialogFailure("The file could not be saved.", error);
-        }
+        const chosen = handle;
+        return {
+          write: async (bytes) => {
+            try {
+              const writable = await chosen.createWritable();
+              await writable.write(ownBytes(bytes));
+              await writable.close();
+            } catch (error) {
+              throw new FileDialogFailure("The file could not be saved.", error);
+            }
+          },
+        };
       }
     }
-    this.download(bytes, options);
-    return true;
+    return { write: async (bytes) => this.download(ownBytes(bytes), options) };
   }
 
-  private download(bytes: Uint8Array<ArrayBuffer>, options: SaveFileOptions): void {
+  private download(bytes: Uint8Array<ArrayBuffer>, options: SaveLocationOptions): void {
     const url = URL.createObjectURL(new Blob([bytes], { type: options.mimeType }));
     const link = this.target.document.createElement("a");
     link.href = url;
@@ -148,7 +170,7 @@ export class BrowserFileDialogs implements FileDialogs {
   }
 }
 
-function pickerOptions(options: SaveFileOptions): SavePickerOptions {
+function pickerOptions(options: SaveLocationOptions): SavePickerOptions {
   const accept = acceptList(options.extensions ?? []);
   if (accept === "") return { suggestedName: options.suggestedName };
   return {
@@ -189,14 +211,28 @@ export class MemoryFileDialogs implements FileDialogs {
   }
 
   async saveFile(options: SaveFileOptions): Promise<boolean> {
+    const target = await this.chooseSaveLocation(options);
+    if (target === null) return false;
+    await target.write(options.bytes);
+    return true;
+  }
+
+  /** Names of the save locations asked for, in order. */
+  readonly saveRequests: string[] = [];
+  /** Failures for the next writes to a chosen location, in order. */
+  readonly writeFailures: Error[] = [];
+
+  async chooseSaveLocation(options: SaveLocationOptions): Promise<SaveTarget | null> {
+    this.saveRequests.push(options.suggestedName);
     const answer = this.saveAnswers.shift() ?? true;
     if (answer instanceof Error) throw answer;
-    if (answer)
-      this.saved.push({
-        name: options.suggestedName,
-        bytes: ownBytes(options.bytes),
-        mimeType: options.mimeType,
-      });
-    return answer;
+    if (!answer) return null;
+    return {
+      write: async (bytes) => {
+        const failure = this.writeFailures.shift();
+        if (failure) throw failure;
+        this.saved.push({ name: options.suggestedName, bytes: ownBytes(bytes), mimeType: options.mimeType });
+      },
+    };
   }
 }

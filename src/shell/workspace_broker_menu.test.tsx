@@ -424,6 +424,22 @@ describe("broker status menu view", () => {
     expect(within(dropdown).queryByRole("button", { name: /^Options for/ })).toBeNull();
   });
 
+  it("keys the button as status-brokers and each row by its broker's id", async () => {
+    const kit = await signedIn({
+      connections: [COINBASE, { id: 2, provider: "kraken", status: "connected" }],
+    });
+    show(kit);
+    const button = screen.getByRole("button", { name: /Brokers · 2 connected/ });
+    expect(button.getAttribute("data-key")).toBe("status-brokers");
+    fireEvent.click(button);
+    await flush();
+    const rows = [...document.querySelectorAll("[data-key^='connected-broker-']")];
+    expect(rows.map((row) => row.getAttribute("data-key"))).toEqual([
+      "connected-broker-1",
+      "connected-broker-2",
+    ]);
+  });
+
   it("disables Sync now and Disconnect on every row while one request runs", async () => {
     const kit = await signedIn({
       connections: [COINBASE, { id: 2, provider: "kraken", status: "connected" }],

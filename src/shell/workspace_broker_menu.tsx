@@ -285,7 +285,7 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
 
   return (
     <DialogTrigger isOpen={open} onOpenChange={(next) => state.setMenuOpen(next)}>
-      <Button className={buttonClass}>
+      <Button className={buttonClass} data-key="status-brokers">
         <span className={brokers.length > 0 ? styles.statusIconOn : styles.statusIconOff}>
           <ServerIcon size={16} />
         </span>
@@ -331,7 +331,7 @@ function BrokerRow({ broker, state }: { broker: _ConnectedBroker; state: _Broker
   const syncing = broker.syncing;
   const disabledKeys = state.busy ? ["sync", "disconnect"] : [];
   return (
-    <div className={styles.row}>
+    <div className={styles.row} data-key={`connected-broker-${broker.id}`}>
       <_BrokerMark provider={broker.provider} size={27} />
       <div className={styles.rowTexts}>
         <span className={styles.rowLabel}>{broker.label}</span>

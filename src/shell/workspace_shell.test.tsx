@@ -9,6 +9,30 @@ import { jsonAnswer } from "../platform/memory_http";
 import { RouteStack } from "./route_stack";
 import { openTradeReview, PAGE_TITLES } from "./workspace_shell";
 
+// The journal list stands in with a counter of its own and a way to open a review from it.
+vi.mock("./page_placeholders", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./page_placeholders")>();
+  const { useState } = await import("react");
+  const { usePdfNavigation } = await import("./pdf_navigation");
+  function JournalList(props: Parameters<typeof original.JournalList>[0]) {
+    const navigation = usePdfNavigation();
+    const [marks, setMarks] = useState(0);
+    const trades = props.controller.journalTrades;
+    return (
+      <>
+        <original.JournalList {...props} />
+        <button type="button" onClick={() => setMarks((count) => count + 1)}>
+          {`Mark ${marks}`}
+        </button>
+        <button type="button" onClick={() => void navigation?.openReview(trades[0], trades)}>
+          Open review
+        </button>
+      </>
+    );
+  }
+  return { ...original, JournalList };
+});
+
 const PERFORMANCE = { filters: { currency: "USD" }, currencies: ["USD", "EUR"], metrics: {} };
 const TRADES = {
   trades: [
@@ -98,6 +122,23 @@ describe("the desktop workspace", () => {
     expect(screen.queryByText("Your journal could not be refreshed.")).toBeNull();
   });
 
+  it("keeps the journal list built under an open review, so closing the review finds it as it was", async () => {
+    await signedIn({ width: 1440 });
+    fireEvent.click(screen.getByRole("button", { name: "Trade journal" }));
+    await flushApp();
+    fireEvent.click(screen.getByRole("button", { name: "Mark 0" }));
+    const list = screen.getByRole("button", { name: "Mark 1" });
+
+    fireEvent.click(screen.getByRole("button", { name: "Open review" }));
+    await flushApp();
+    expect(within(header()).getByRole("heading", { level: 1 }).textContent).toContain("EURUSD");
+    expect(list.isConnected).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Back to journal" }));
+    await flushApp();
+    expect(screen.getByRole("button", { name: "Mark 1" })).toBe(list);
+  });
+
   it("shows the round trip to the service in the status bar", async () => {
     await signedIn({ width: 1440 });
     const bar = screen.getByRole("region", { name: "Status bar" });
@@ -136,6 +177,42 @@ describe("the phone workspace", () => {
     });
     expect(more.getAttribute("aria-current")).toBe("page");
   });
+
+  it.each([
+    [
+      "the tab bar",
+      () => fireEvent.click(within(screen.getByRole("navigation", { name: "Pages" })).getByText("More")),
+    ],
+    [
+      "the Profile panel's tab bar",
+      async () => {
+        fireEvent.click(within(header()).getByRole("button", { name: "Your account" }));
+        await flushApp();
+        fireEvent.click(screen.getByRole("menuitem", { name: "Profile" }));
+        await flushApp();
+        const profile = screen.getByRole("dialog", { name: "Profile" });
+        fireEvent.click(within(profile).getByRole("button", { name: "More" }));
+      },
+    ],
+  ])(
+    "lets a Contact Support panel opened from 'More' of %s show the chosen page",
+    async (_from, openMore) => {
+      await signedIn({ width: 390 });
+      await openMore();
+      await flushApp();
+      const sheet = screen.getByRole("dialog", { name: "More" });
+      fireEvent.click(within(sheet).getByRole("button", { name: "Help & Support" }));
+      await flushApp();
+      fireEvent.click(within(sheet).getByRole("button", { name: "Contact Support" }));
+      await flushApp();
+      const panel = screen.getByRole("dialog", { name: "Contact Support" });
+      const tabs = within(panel).getByRole("navigation", { name: "Pages" });
+      fireEvent.click(within(tabs).getByRole("button", { name: "Calendar" }));
+      await flushApp();
+      expect(screen.queryByRole("dialog", { name: "Contact Support" })).toBeNull();
+      expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Calendar");
+    },
+  );
 
   it("offers the owner tools only to the owner", async () => {
     await signedIn({ width: 390, user: { ...USER, role: "owner" } });

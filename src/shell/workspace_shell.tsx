@@ -103,7 +103,14 @@ export function Workspace({ controller, openNotes = null }: WorkspaceProps) {
   );
   useNotifier(controller);
   useNotifier(state);
-  const context = usePanelContext();
+  const outer = usePanelContext();
+  // The workspace opens panels and sheets as a view inside its own area: a panel opened from
+  // the "More" sheet or the Profile panel's sheet (Contact Support among them) gets the
+  // workspace's navigation as the target of its phone tab bar.
+  const context = useMemo<PanelContext>(
+    () => ({ ...outer, navigate: (page: number) => state.navigate(page as PageIndex) }),
+    [outer, state],
+  );
   const { width, textScale } = useWindowMetrics();
   const layout = workspaceLayout(width, textScale);
 
@@ -448,29 +455,26 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
         <div className={styles.progress} role="progressbar" aria-label="Refreshing" />
       ) : null}
       <div className={styles.body}>
+        {/* The page column stays in the same place under a review, so the journal list keeps its state. */}
+        <div className={review ? `${styles.column} ${styles.hidden}` : styles.column} inert={review !== null}>
+          {body}
+        </div>
         {review ? (
-          <>
-            <div className={styles.hidden} inert>
-              {body}
-            </div>
-            <div className={styles.review} style={{ padding: sidePadding }}>
-              {error}
-              <TradeDetail
-                controller={controller}
-                trade={review}
-                readOnly={false}
-                embedded
-                hasPrevious={state.hasPrevious}
-                hasNext={state.hasNext}
-                onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
-                onStep={actions.step}
-                modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
-              />
-            </div>
-          </>
-        ) : (
-          body
-        )}
+          <div className={styles.review} style={{ padding: sidePadding }}>
+            {error}
+            <TradeDetail
+              controller={controller}
+              trade={review}
+              readOnly={false}
+              embedded
+              hasPrevious={state.hasPrevious}
+              hasNext={state.hasNext}
+              onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
+              onStep={actions.step}
+              modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
+            />
+          </div>
+        ) : null}
       </div>
     </div>
   );
