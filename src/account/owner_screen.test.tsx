@@ -156,7 +156,7 @@ describe("OwnerScreen", () => {
       const saved = await exportWith(platform);
       expect(saved).toEqual([]);
       expect(platform.twins.fileDialogs.saveRequests).toHaveLength(1);
-      expect(kit.requestsTo("GET /admin/export")).toHaveLength(0);
+      expect(kit.requestsTo("GET", "/admin/export")).toHaveLength(0);
       expect(screen.queryByText(TEXT_EXPORT_SAVED)).toBeNull();
       expect(screen.queryByRole("alert")).toBeNull();
     });
