@@ -323,6 +323,16 @@ describe("sign-out", () => {
     expect(kit.requestsTo("POST", "/auth/logout")[0].headers.Authorization).toBe("Bearer tok-1");
   });
 
+  it("answers its message, not a failure, when the saved sign-in cannot be deleted", async () => {
+    const kit = makeKit();
+    await kit.signIn();
+    kit.on("POST /auth/logout", { ok: true });
+    kit.secure.failAlways("delete");
+    expect(await kit.controller.logout()).toBeNull();
+    expect(kit.controller.user).toBeNull();
+    expect(kit.controller.session).toBeNull();
+  });
+
   it("resets everything but the month and keeps the bridge profiles", async () => {
     const kit = makeKit();
     const profiles = JSON.stringify([

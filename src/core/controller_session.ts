@@ -150,10 +150,13 @@ export abstract class ControllerSession extends ControllerState {
     }
     try {
       await this._forget();
-    } finally {
-      this.error = message;
-      this._notify();
+    } catch {
+      // Memory is already cleared; a saved entry that could not be deleted is
+      // refused by the service at the next start once the revocation went
+      // through. Sign-out answers its message, it does not fail.
     }
+    this.error = message;
+    this._notify();
     return message;
   }
 
