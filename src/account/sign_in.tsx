@@ -21,8 +21,8 @@ import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "
 import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+import { openAccountAccess } from "./account_access";
 import { GoogleAccessPanel } from "./google_access";
-import { openRegistrationPage } from "./registration_page";
 import styles from "./sign_in.module.css";
 import { emailValidator, passwordValidator } from "./sign_in_validators";
 
@@ -130,7 +130,7 @@ export function SignIn({ controller }: { controller: JournalController }) {
         },
         forgotPasswordLink(),
       ),
-    onRegister: () => void openRegistrationPage(panelContext, controller),
+    onRegister: () => void openAccountAccess(panelContext, controller, "register"),
     onPolicy: () => void openPolicyPanel(panelContext, controller),
   };
   return phone ? <MobileSignInLayout {...props} /> : <DesktopSignInLayout {...props} />;
