@@ -231,3 +231,14 @@ describe("AccountAccess with another mode", () => {
     expect(state.error).toBe(TEXT_UNAVAILABLE);
   });
 });
+
+describe("_AccountAccessState", () => {
+  it("drops typed passwords and the reset token when the page goes away unsent", async () => {
+    const { kit } = renderAccess("reset");
+    await flush();
+    const state = new _AccountAccessState(kit.controller, "reset");
+    state.set({ passwordInput: PASSWORD, confirmInput: PASSWORD, tokenInput: "tok" });
+    state.dispose();
+    expect([state.passwordInput, state.confirmInput, state.tokenInput]).toEqual(["", "", ""]);
+  });
+});

@@ -115,6 +115,14 @@ export class _AccountAccessState extends FeatureState {
     this.rebuild(() => Object.assign(this, change));
   }
 
+  override dispose(): void {
+    // Typed passwords and the reset token go with the page, sent or not.
+    this.passwordInput = "";
+    this.confirmInput = "";
+    this.tokenInput = "";
+    super.dispose();
+  }
+
   private clearSecrets(): void {
     this.rebuild(() => {
       this.passwordInput = "";

@@ -57,6 +57,12 @@ export class _GoogleSettingsState extends FeatureState {
     this.rebuild(() => (this.clientIdInput = value));
   }
 
+  override dispose(): void {
+    // The typed secret goes with the panel.
+    this.clientSecretInput = "";
+    super.dispose();
+  }
+
   setClientSecret(value: string): void {
     this.rebuild(() => (this.clientSecretInput = value));
   }
