@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+import { useNotifier } from "../shell/use_notifier";
 import type { AppearanceController } from "./appearance";
 
 const AppearanceContext = createContext<AppearanceController | null>(null);
@@ -20,20 +21,8 @@ export function AppearanceScope({
  */
 export function useAppearance(): AppearanceController | null {
   const controller = useContext(AppearanceContext);
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (controller === null) return () => {};
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
-    },
-    [controller],
-  );
-  const snapshot = () => version.current;
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Counts notices from the first build on, so a choice made before this view
+  // subscribes still redraws it.
+  useNotifier(controller);
   return controller;
 }
