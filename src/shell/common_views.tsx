@@ -184,6 +184,7 @@ export function PolicyPanel() {
 }
 
 /** A thin running bar for work in progress. */
-export function LinearProgress({ label = "Working" }: { label?: string }) {
-  return <div className={styles.progress} role="progressbar" aria-label={label} />;
+export function LinearProgress({ label = "Working", className }: { label?: string; className?: string }) {
+  const classes = className ? `${styles.progress} ${className}` : styles.progress;
+  return <div className={classes} role="progressbar" aria-label={label} />;
 }

@@ -6,7 +6,7 @@ import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText, type JsonObject } from "../core/json";
 import { BrowserTimers } from "../platform/time";
 import { FilledButton } from "./buttons";
-import { CanvasBackground, Notice } from "./common_views";
+import { CanvasBackground, LinearProgress, Notice } from "./common_views";
 import { AddIcon } from "./icons";
 import { MobileTabBar, showMobileMore, WorkspaceThemeButton } from "./mobile_workspace";
 import {
@@ -451,9 +451,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
   return (
     <div className={styles.pageArea}>
       <TopBar controller={controller} state={state} actions={actions} layout={layout} />
-      {controller.refreshing ? (
-        <div className={styles.progress} role="progressbar" aria-label="Refreshing" />
-      ) : null}
+      {controller.refreshing ? <LinearProgress label="Refreshing" className={styles.progress} /> : null}
       <div className={styles.body}>
         {/* The page column stays in the same place under a review, so the journal list keeps its state. */}
         <div className={review ? `${styles.column} ${styles.hidden}` : styles.column} inert={review !== null}>
