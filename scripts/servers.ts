@@ -30,7 +30,7 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv = pr
   return new Promise((resolve) => child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 }
 
-/** Starts a long-running child and waits until it prints `ready`. */
+/** Starts a long-running child and waits until it prints `ready` (matched without colour codes). */
 export async function startUntil(
   command: string,
   args: string[],
@@ -46,7 +46,9 @@ export async function startUntil(
   child.stdout?.on("data", onData);
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
   const deadline = Date.now() + 60_000;
-  while (!ready.test(seen)) {
+  // Colour codes can sit inside the address a child prints (CI may force colour on).
+  const plain = () => seen.replace(/\u001b\[[0-9;]*m/g, "");
+  while (!ready.test(plain())) {
     if (child.exitCode !== null) throw new Error(`${command} ${args.join(" ")} exited early:\n${seen}`);
     if (Date.now() > deadline) {
       child.kill();
