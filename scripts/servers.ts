@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { stripVTControlCharacters } from "node:util";
 
 export interface LocalTarget {
   servicePort: number;
@@ -47,7 +48,7 @@ export async function startUntil(
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
   const deadline = Date.now() + 60_000;
   // Colour codes can sit inside the address a child prints (CI may force colour on).
-  const plain = () => seen.replace(/\u001b\[[0-9;]*m/g, "");
+  const plain = () => stripVTControlCharacters(seen);
   while (!ready.test(plain())) {
     if (child.exitCode !== null) throw new Error(`${command} ${args.join(" ")} exited early:\n${seen}`);
     if (Date.now() > deadline) {
