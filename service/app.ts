@@ -9,12 +9,14 @@ import { type Env, errorAnswer, NOT_FOUND, sendDetail, sendJson } from "./http";
 import { hashPasswordSync } from "./passwords";
 import { adminRoutes } from "./routes_admin";
 import { authRoutes } from "./routes_auth";
+import { calendarRoutes } from "./routes_calendar";
 import { connectionRoutes } from "./routes_connections";
 import { documentRoutes } from "./routes_documents";
 import { googleRoutes } from "./routes_google";
 import { journalRoutes } from "./routes_journal";
 import { notificationRoutes } from "./routes_notifications";
 import { siteRoutes } from "./routes_site";
+import { snapshotRoutes } from "./routes_snapshots";
 import { supportRoutes } from "./routes_support";
 import { testRoutes } from "./routes_test";
 import { ServiceState } from "./state";
@@ -69,10 +71,12 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
   api.route("/", googleRoutes(state));
   api.route("/", supportRoutes(state));
   api.route("/", adminRoutes(state));
+  api.route("/", calendarRoutes(state));
   api.route("/", journalRoutes(state));
   api.route("/", documentRoutes(state));
   api.route("/", notificationRoutes(state, keepAliveMs));
   api.route("/", connectionRoutes(state));
+  api.route("/", snapshotRoutes(state));
   api.onError(errorAnswer);
   return api;
 }

@@ -7,6 +7,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
+import { openTradeReviewPage } from "../journal/trade_review";
 import type { FileDialogs } from "../platform/file_dialogs";
 import { FilledButton, TextButton } from "../shell/buttons";
 import { DataGrid, EmptyPanel, Glass, Notice } from "../shell/common_views";
@@ -80,9 +81,9 @@ function userHoldingsScreen(_controller: JournalController, _userId: string): Re
   );
 }
 
-/** The read-only review of another user's trade: the record itself until the review screen is built. */
-function openReadOnlyReview(context: PanelContext, _controller: JournalController, trade: JsonObject) {
-  return showRecord(context, trade);
+/** The read-only review of another user's trade, as a page of its own. */
+function openReadOnlyReview(context: PanelContext, controller: JournalController, trade: JsonObject) {
+  return openTradeReviewPage(context, controller, trade, { readOnly: true });
 }
 
 /** The owner user path of a user id, the id as one path segment. */

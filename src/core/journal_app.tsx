@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import { SignIn } from "../account/sign_in";
+import { openUserNotes } from "../journal/trade_notes_scope";
 import type { Platform } from "../platform";
 import { MobileSplash } from "../shell/brand_marks";
 import { WORKSPACE_PANEL_CHROME } from "../shell/mobile_workspace";
@@ -18,6 +19,7 @@ import {
 import { useNotifier } from "../shell/use_notifier";
 import { closeAllOnSignOut, PanelHost } from "../shell/workspace_panel";
 import { Workspace } from "../shell/workspace_shell";
+import type { NotesOpener } from "../shell/workspace_state";
 import { AppContext, type AppServices } from "./app_context";
 import { AppearanceController, DeviceAppearanceStore, type ThemeMode } from "./appearance";
 import { AppearanceScope, useAppearance } from "./appearance_scope";
@@ -75,6 +77,9 @@ export class _JournalAppState {
   startup: Promise<void> | null = null;
   /** Yes from `start` until `end`: while the root view is shown. */
   shown = false;
+  /** Opens a user's shared device-notes store: the folder of the configured service origin on this device. */
+  readonly openNotes: NotesOpener = (userId) =>
+    openUserNotes(this.platform, this.controller.api.origin, userId);
 
   private started = false;
   private ended = false;
@@ -243,7 +248,7 @@ function ThemedApplication({ state }: { state: _JournalAppState }) {
         <SnackProvider host={state.snacks}>
           <PanelHost routes={state.routes} themeClass={themeClass} chrome={WORKSPACE_PANEL_CHROME}>
             <DesktopFrame enabled={false}>
-              <FirstScreen controller={state.controller} phone={phone} />
+              <FirstScreen controller={state.controller} phone={phone} openNotes={state.openNotes} />
             </DesktopFrame>
           </PanelHost>
         </SnackProvider>
@@ -252,7 +257,15 @@ function ThemedApplication({ state }: { state: _JournalAppState }) {
   );
 }
 
-function FirstScreen({ controller, phone }: { controller: JournalController; phone: boolean }) {
+function FirstScreen({
+  controller,
+  phone,
+  openNotes,
+}: {
+  controller: JournalController;
+  phone: boolean;
+  openNotes: NotesOpener;
+}) {
   useNotifier(controller);
   let key: string;
   let screen: ReactNode;
@@ -265,7 +278,7 @@ function FirstScreen({ controller, phone }: { controller: JournalController; pho
   } else {
     // A new user, or the same user after the sign-in screen, gets a new workspace.
     key = `user:${idText(controller.user.id)}`;
-    screen = <Workspace key={key} controller={controller} />;
+    screen = <Workspace key={key} controller={controller} openNotes={openNotes} />;
   }
   return <SectionBoundary key={key}>{screen}</SectionBoundary>;
 }

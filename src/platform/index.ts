@@ -1,3 +1,4 @@
+import { type AudioDevices, BrowserAudioDevices, MemoryAudioDevices } from "./audio";
 import { BrowserSecureStore } from "./browser_secure_store";
 import {
   type AppReturnsChannel,
@@ -44,15 +45,18 @@ export interface Platform {
   fileDialogs: FileDialogs;
   appReturns: AppReturnsChannel;
   mobileUpdates: MobileUpdatesChannel;
+  /** Microphone recording and playback of files in `supportDirectory`. */
+  audio: AudioDevices;
 }
 
 /** The browser platform; with the browser test harness present it also installs the platform probe. */
 export function createBrowserPlatform(): Platform {
   installPlatformProbe(window);
+  const supportDirectory = new OpfsSupportDirectory();
   return {
     secureStore: new BrowserSecureStore(),
     http: new FetchHttpClient(),
-    supportDirectory: new OpfsSupportDirectory(),
+    supportDirectory,
     lifecycle: new BrowserLifecycle(),
     clock: new BrowserClock(),
     monotonicMs: browserMonotonicMs,
@@ -63,6 +67,7 @@ export function createBrowserPlatform(): Platform {
     fileDialogs: new BrowserFileDialogs(),
     appReturns: new BrowserAppReturnsChannel(),
     mobileUpdates: new BrowserMobileUpdatesChannel(),
+    audio: new BrowserAudioDevices(supportDirectory),
   };
 }
 
@@ -81,6 +86,8 @@ export interface MemoryTwins {
   fileDialogs: MemoryFileDialogs;
   appReturns: MemoryAppReturnsChannel;
   mobileUpdates: MemoryMobileUpdatesChannel;
+  /** Recorders and players over `supportDirectory`. */
+  audio: MemoryAudioDevices;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -90,10 +97,11 @@ export interface MemoryPlatform extends Platform {
 /** A platform of in-memory twins; `overrides` replace single members. */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
   const clock = new ManualClock();
+  const supportDirectory = new MemorySupportDirectory();
   const twins: MemoryTwins = {
     secureStore: new MemorySecureStore(),
     http: new MemoryHttpClient(),
-    supportDirectory: new MemorySupportDirectory(),
+    supportDirectory,
     lifecycle: new MemoryLifecycle(),
     clock,
     timers: new ManualTimers(clock),
@@ -103,6 +111,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     fileDialogs: new MemoryFileDialogs(),
     appReturns: new MemoryAppReturnsChannel(),
     mobileUpdates: new MemoryMobileUpdatesChannel(),
+    audio: new MemoryAudioDevices(overrides.supportDirectory ?? supportDirectory),
   };
   return {
     ...twins,

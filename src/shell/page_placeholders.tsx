@@ -1,24 +1,9 @@
-import { type ReactNode, useState } from "react";
 import type { JournalController } from "../core/controller";
-import { idText, type JsonObject } from "../core/json";
 import { AccountMenuButton } from "./account_menu";
-import { FilledButton, IconButton, TextButton } from "./buttons";
+import { FilledButton } from "./buttons";
 import { EmptyPanel, Glass } from "./common_views";
-import {
-  AddLinkIcon,
-  BookIcon,
-  CalendarIcon,
-  ChevronLeftIcon,
-  ChevronRightSmallIcon,
-  HomeIcon,
-  type Icon,
-  LayersIcon,
-  LineChartIcon,
-  LinkIcon,
-} from "./icons";
+import { AddLinkIcon, HomeIcon, type Icon, LineChartIcon, LinkIcon } from "./icons";
 import styles from "./page_placeholders.module.css";
-import { PdfScopeBar } from "./pdf_scope_bar";
-import type { JournalSection } from "./workspace_state";
 
 /*
  * The page bodies that the workspace hosts but that are not part of this
@@ -48,51 +33,6 @@ export function Overview(_props: {
   );
 }
 
-/** The currencies of the journal's trades, in order of first appearance. */
-function journalCurrencies(trades: readonly JsonObject[]): string[] {
-  const seen = new Set<string>();
-  for (const trade of trades) {
-    const currency = idText(trade.currency);
-    if (currency !== "") seen.add(currency);
-  }
-  return [...seen];
-}
-
-/** The journal page: its own scope bar, then the list once it is part of the build. */
-export function JournalList({
-  controller,
-  initialSection,
-  onScope,
-}: {
-  controller: JournalController;
-  initialSection: JournalSection;
-  onScope: (action: () => Promise<unknown>) => Promise<unknown>;
-}) {
-  const [currency, setCurrency] = useState("");
-  const count = initialSection === "open" ? controller.positions.length : controller.journalTrades.length;
-  const noun = initialSection === "open" ? "open positions" : "closed trades";
-  return (
-    <div className={styles.journal}>
-      <PdfScopeBar
-        controller={controller}
-        onScope={onScope}
-        showPeriod
-        phoneLayout={false}
-        journalCurrency={{
-          currencies: journalCurrencies(controller.journalTrades),
-          value: currency,
-          onChanged: setCurrency,
-        }}
-      />
-      <Pending
-        icon={BookIcon}
-        title={`${count} ${noun} in this scope`}
-        message="The trade list is not available in this version yet."
-      />
-    </div>
-  );
-}
-
 export function PerformanceDashboard(_props: { controller: JournalController }) {
   return (
     <Pending
@@ -100,22 +40,6 @@ export function PerformanceDashboard(_props: { controller: JournalController }) 
       title="Performance"
       message="The performance dashboard is not available in this version yet."
     />
-  );
-}
-
-export function PdfCalendar(_props: { controller: JournalController }) {
-  return (
-    <Pending
-      icon={CalendarIcon}
-      title="Calendar"
-      message="The trading calendar is not available in this version yet."
-    />
-  );
-}
-
-export function PlaybooksWorkspace(_props: { controller: JournalController }) {
-  return (
-    <Pending icon={LayersIcon} title="Playbooks" message="Playbooks are not available in this version yet." />
   );
 }
 
@@ -152,53 +76,6 @@ export function BrokerSetupScreen({
           <FilledButton onPress={onFinished}>Continue to your journal</FilledButton>
         </div>
       ) : null}
-    </div>
-  );
-}
-
-export interface TradeDetailProps {
-  controller: JournalController;
-  trade: JsonObject;
-  readOnly: boolean;
-  embedded: boolean;
-  hasPrevious: boolean;
-  hasNext: boolean;
-  onClose?: () => void;
-  onStep?: (delta: number) => void;
-  modeSwitch?: ReactNode;
-}
-
-/** The trade review, until the review screen is part of the build: the trade, Back and the steps. */
-export function TradeDetail({ trade, hasPrevious, hasNext, onClose, onStep, modeSwitch }: TradeDetailProps) {
-  const symbol = idText(trade.symbol) || "Trade";
-  return (
-    <div className={styles.review}>
-      <div className={styles.reviewBar}>
-        {onClose ? <TextButton onPress={onClose}>Back to journal</TextButton> : null}
-        <span className={styles.reviewSymbol}>{symbol}</span>
-        {onStep ? (
-          <span className={styles.reviewSteps}>
-            <IconButton
-              label="Previous trade"
-              icon={ChevronLeftIcon}
-              isDisabled={!hasPrevious}
-              onPress={() => onStep(-1)}
-            />
-            <IconButton
-              label="Next trade"
-              icon={ChevronRightSmallIcon}
-              isDisabled={!hasNext}
-              onPress={() => onStep(1)}
-            />
-          </span>
-        ) : null}
-        {modeSwitch}
-      </div>
-      <Pending
-        icon={BookIcon}
-        title="Trade review"
-        message="The trade review is not available in this version yet."
-      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { JsonObject } from "../core/json";
 import { PanelNavigationContext } from "./workspace_panel";
-import type { JournalSection, PageIndex } from "./workspace_state";
+import type { JournalSection, LeaveCheck, PageIndex, StateKey } from "./workspace_state";
 
 /** The workspace's navigation, as the views inside its own area reach it. */
 export interface PdfNavigation {
@@ -36,3 +36,6 @@ export function PdfNavigationScope({
 export function usePdfNavigation(): PdfNavigation | null {
   return useContext(NavigationContext);
 }
+
+/** Where the workspace's open review puts its state while shown, so the leave guard can ask it. */
+export const ReviewLeaveKey = createContext<StateKey<LeaveCheck> | null>(null);

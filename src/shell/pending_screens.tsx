@@ -3,11 +3,11 @@ import { GoogleAccessPanel } from "../account/google_access";
 import { OwnerScreen } from "../account/owner_screen";
 import { ProfileScreen } from "../account/profile_screen";
 import type { JournalController } from "../core/controller";
+import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { EmptyPanel } from "./common_views";
 import {
   AddLinkIcon,
   FactCheckIcon,
-  FolderIcon,
   HistoryIcon,
   type Icon,
   LinkIcon,
@@ -89,8 +89,8 @@ export function eventsScreen(_controller: JournalController): ReactNode {
   return pending(HistoryIcon, "Source events");
 }
 
-export function deviceStoragePanel(_controller: JournalController): ReactNode {
-  return pending(FolderIcon, "Device files");
+export function deviceStoragePanel(controller: JournalController): ReactNode {
+  return <DeviceStoragePanel controller={controller} />;
 }
 
 export function mt5AutoPanel(

@@ -7,11 +7,12 @@ import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_
 import type { JsonObject } from "../core/json";
 import { jsonAnswer } from "../platform/memory_http";
 import { RouteStack } from "./route_stack";
-import { openTradeReview, PAGE_TITLES } from "./workspace_shell";
+import { openTradeReview } from "./trade_review_route";
+import { PAGE_TITLES } from "./workspace_shell";
 
 // The journal list stands in with a counter of its own and a way to open a review from it.
-vi.mock("./page_placeholders", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./page_placeholders")>();
+vi.mock("../journal/journal_list", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../journal/journal_list")>();
   const { useState } = await import("react");
   const { usePdfNavigation } = await import("./pdf_navigation");
   function JournalList(props: Parameters<typeof original.JournalList>[0]) {
@@ -107,7 +108,7 @@ describe("the desktop workspace", () => {
     await flushApp();
     expect(screen.getAllByRole("button", { name: /Journal currency/ })).toHaveLength(1);
     expect(screen.getByRole("button", { name: "All time" })).toBeTruthy();
-    expect(screen.getByText("1 closed trades in this scope")).toBeTruthy();
+    expect(screen.getAllByText("EURUSD").length).toBeGreaterThan(0);
   });
 
   it("shows the loading view until performance and trades are loaded, then the controller's message and a retry", async () => {

@@ -3,29 +3,25 @@ import { NotificationBell } from "../account/notification_bell";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { DesktopEditGuard } from "../core/desktop_frame";
-import { idText, type JsonObject } from "../core/json";
+import { idText } from "../core/json";
+import { PdfCalendar } from "../journal/calendar";
+import { DeviceNotes } from "../journal/device_notes";
+import { JournalList } from "../journal/journal_list";
+import { PlaybooksWorkspace } from "../journal/playbooks";
+import { TradeNotesScope } from "../journal/trade_notes_scope";
+import { TradeDetail } from "../journal/trade_review";
 import { BrowserTimers } from "../platform/time";
 import { FilledButton } from "./buttons";
 import { CanvasBackground, LinearProgress, Notice } from "./common_views";
 import { AddIcon } from "./icons";
 import { MobileTabBar, showMobileMore, WorkspaceThemeButton } from "./mobile_workspace";
-import {
-  BrokerSetupScreen,
-  JournalList,
-  Overview,
-  PdfCalendar,
-  PdfConnections,
-  PerformanceDashboard,
-  PlaybooksWorkspace,
-  TradeDetail,
-} from "./page_placeholders";
+import { BrokerSetupScreen, Overview, PdfConnections, PerformanceDashboard } from "./page_placeholders";
 import { PdfAccountMenu } from "./pdf_account_menu";
 import { PdfLoadingState, PdfModeSwitch } from "./pdf_controls";
-import { type PdfNavigation, PdfNavigationScope, usePdfNavigation } from "./pdf_navigation";
+import { type PdfNavigation, PdfNavigationScope, ReviewLeaveKey } from "./pdf_navigation";
 import { PdfScopeBar } from "./pdf_scope_bar";
 import { PdfSidebar } from "./pdf_sidebar";
 import { profileScreen } from "./pending_screens";
-import type { RouteStack } from "./route_stack";
 import { PdfStatusBar } from "./status_bar";
 import { useNotifier } from "./use_notifier";
 import { useWindowMetrics } from "./window_metrics";
@@ -178,10 +174,11 @@ export function Workspace({ controller, openNotes = null }: WorkspaceProps) {
       />
     </PdfNavigationScope>
   );
-  // The device-notes scope goes between the guard and the navigation once the notes store is built.
+  // Every view below reaches the shared device-notes store (none until it has opened).
+  const deviceNotes = state.deviceNotes instanceof DeviceNotes ? state.deviceNotes : null;
   return (
     <DesktopEditGuard mayLeave={actions.guard} beforeExit={() => controller.stopReadersForExit()}>
-      {frame}
+      <TradeNotesScope notes={deviceNotes}>{frame}</TradeNotesScope>
     </DesktopEditGuard>
   );
 }
@@ -430,10 +427,10 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
         view = loaded ? <PerformanceDashboard controller={controller} /> : loading;
         break;
       case PAGE_CALENDAR:
-        view = loaded ? <PdfCalendar controller={controller} /> : loading;
+        view = loaded ? <PdfCalendar controller={controller} stateKey={state.calendarKey} /> : loading;
         break;
       default:
-        view = <PlaybooksWorkspace controller={controller} />;
+        view = <PlaybooksWorkspace controller={controller} stateKey={state.playbooksKey} />;
     }
     const padding =
       page === PAGE_OVERVIEW || page === PAGE_PERFORMANCE || page === PAGE_JOURNAL
@@ -460,70 +457,22 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
         {review ? (
           <div className={styles.review} style={{ padding: sidePadding }}>
             {error}
-            <TradeDetail
-              controller={controller}
-              trade={review}
-              readOnly={false}
-              embedded
-              hasPrevious={state.hasPrevious}
-              hasNext={state.hasNext}
-              onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
-              onStep={actions.step}
-              modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
-            />
+            <ReviewLeaveKey.Provider value={state.reviewKey}>
+              <TradeDetail
+                controller={controller}
+                trade={review}
+                readOnly={false}
+                embedded
+                hasPrevious={state.hasPrevious}
+                hasNext={state.hasNext}
+                onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
+                onStep={actions.step}
+                modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
+              />
+            </ReviewLeaveKey.Provider>
           </div>
         ) : null}
       </div>
     </div>
   );
-}
-
-/** Where a trade review may open from: the routes, and the workspace's navigation when inside its area. */
-export interface TradeReviewContext {
-  readonly routes: RouteStack;
-  readonly navigation: PdfNavigation | null;
-}
-
-/** The calling view's place for `openTradeReview`. */
-export function useTradeReviewContext(): TradeReviewContext {
-  const panel = usePanelContext();
-  const navigation = usePdfNavigation();
-  return useMemo(() => ({ routes: panel.routes, navigation }), [panel.routes, navigation]);
-}
-
-/**
- * The one way to open a trade review. Inside the workspace's own area it
- * replaces the journal page and steps through `queue` (by default the
- * controller's trades); from panels, sheets and dialogs it opens a full page.
- */
-export async function openTradeReview(
-  context: TradeReviewContext,
-  controller: JournalController,
-  trade: JsonObject,
-  options: { queue?: readonly JsonObject[] | null } = {},
-): Promise<void> {
-  if (context.navigation) {
-    await context.navigation.openReview(trade, options.queue ?? controller.trades);
-    return;
-  }
-  await context.routes.push<void>({
-    dismissed: undefined,
-    build: (route) => (
-      <div className={styles.fullPage}>
-        <CanvasBackground className={styles.fullPageCanvas}>
-          <div className={styles.fullPageBody}>
-            <TradeDetail
-              controller={controller}
-              trade={trade}
-              readOnly={false}
-              embedded={false}
-              hasPrevious={false}
-              hasNext={false}
-              onClose={() => route.close(undefined)}
-            />
-          </div>
-        </CanvasBackground>
-      </div>
-    ),
-  }).closed;
 }

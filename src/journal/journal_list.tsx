@@ -1,0 +1,550 @@
+import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
+import { Button, Dialog, Heading, Input, Modal, ModalOverlay, TextField } from "react-aria-components";
+import { FormField, FormSwitch } from "../account/account_fields";
+import { useViewState } from "../account/view_state";
+import { AppContext } from "../core/app_context";
+import type { JournalController } from "../core/controller";
+import { idText, type JsonObject } from "../core/json";
+import { BrowserClock, type Clock } from "../platform/time";
+import { FilledButton, IconButton, TextButton } from "../shell/buttons";
+import { Glass } from "../shell/common_views";
+import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../shell/icons";
+import { PdfSelect } from "../shell/pdf_controls";
+import { PdfScopeBar } from "../shell/pdf_scope_bar";
+import { showSnack, useSnackHost } from "../shell/snack_bar";
+import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../shell/trade_review_route";
+import { useNotifier } from "../shell/use_notifier";
+import { useWindowMetrics } from "../shell/window_metrics";
+import { openWorkspacePanel, type PanelContext, usePanel, usePanelContext } from "../shell/workspace_panel";
+import type { JournalSection } from "../shell/workspace_state";
+import { CompactTradeTable } from "./compact_trade_table";
+import type { DeviceNotes } from "./device_notes";
+import { useElementWidth } from "./element_width";
+import styles from "./journal_list.module.css";
+import {
+  _JournalListState,
+  issuesTooltip,
+  MAX_VIEW_NAME,
+  PAGE_SIZE,
+  pagerText,
+  viewName,
+} from "./journal_list_state";
+import { OpenPositionDetails } from "./open_position_details";
+import { PdfTradeInspector } from "./trade_inspector";
+import { useTradeNotes } from "./trade_notes_scope";
+
+export { _JournalListState } from "./journal_list_state";
+
+export const TEXT_SEARCH_HINT = "Search trades...";
+export const TEXT_FILTERS_TOOLTIP = "Trade filters and views";
+export const TEXT_EDITOR_TITLE = "Trade editor";
+/** The narrowest list card that shows the inspector beside the table. */
+export const WIDE_LIST_WIDTH = 800;
+
+const SIDE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
+  ["all", "Side"],
+  ["long", "Long"],
+  ["short", "Short"],
+];
+
+const SORT_OPTIONS: ReadonlyArray<readonly [string, string]> = [
+  ["recent", "Newest first"],
+  ["oldest", "Oldest first"],
+];
+
+export interface JournalListProps {
+  controller: JournalController;
+  /** "open" lists the open positions, anything else the closed trades. */
+  initialSection: JournalSection;
+  /** The workspace's guarded scope change, handed on to the scope bar. */
+  onScope: (action: () => Promise<unknown>) => Promise<unknown>;
+}
+
+/** Whether the inspector stands beside the table for a card of this width. */
+export function isWideList(width: number, textScale: number): boolean {
+  return width >= WIDE_LIST_WIDTH && textScale <= 1.3;
+}
+
+function ignore(): void {}
+
+/** Where a row leads: the review of a closed trade, the details panel of an open position. */
+export function openDetails(
+  context: PanelContext,
+  review: TradeReviewContext,
+  controller: JournalController,
+  trade: JsonObject,
+  rows: readonly JsonObject[],
+  isOpen: boolean,
+  notes: DeviceNotes | null,
+): Promise<void> {
+  if (!isOpen) return openTradeReview(review, controller, trade, { queue: [...rows] });
+  return openWorkspacePanel(context, {
+    title: `${idText(trade.symbol)} / Open position`,
+    child: <OpenPositionDetails controller={controller} position={trade} notes={notes} />,
+    controller,
+  });
+}
+
+/** The inspector inside the "Trade editor" panel; it follows the controller and the notes store. */
+function EditorPanelBody({
+  state,
+  controller,
+  trade,
+  isOpen,
+  notes,
+  onDetails,
+}: {
+  state: _JournalListState;
+  controller: JournalController;
+  trade: JsonObject;
+  isOpen: boolean;
+  notes: DeviceNotes | null;
+  onDetails: () => void;
+}) {
+  useNotifier(controller);
+  useNotifier(notes);
+  const panel = usePanel();
+  const inputs = state.editor(trade, isOpen, () => {
+    onDetails();
+    if (panel === null) return;
+    if (panel.hasBack) void panel.back().catch(ignore);
+    else panel.closeRoute();
+  });
+  return (
+    <PdfTradeInspector
+      key={inputs.key}
+      controller={controller}
+      trade={inputs.trade}
+      isOpen={inputs.isOpen}
+      notes={notes}
+      initialText={inputs.initialText}
+      onDraft={inputs.onDraft}
+      onDetails={inputs.onDetails}
+    />
+  );
+}
+
+/**
+ * Opens a row's inspector in the "Trade editor" panel; on a phone-width
+ * window the row leads to its details at once. "Trade details" in the panel
+ * closes it and then opens the details, while the list is still shown.
+ */
+export async function openEditor(
+  state: _JournalListState,
+  context: PanelContext,
+  review: TradeReviewContext,
+  controller: JournalController,
+  trade: JsonObject,
+  rows: readonly JsonObject[],
+  isOpen: boolean,
+  notes: DeviceNotes | null,
+): Promise<void> {
+  if (context.isPhoneWidth()) {
+    await openDetails(context, review, controller, trade, rows, isOpen, notes);
+    return;
+  }
+  let detailsAsked = false;
+  await openWorkspacePanel(context, {
+    title: TEXT_EDITOR_TITLE,
+    child: (
+      <EditorPanelBody
+        state={state}
+        controller={controller}
+        trade={trade}
+        isOpen={isOpen}
+        notes={notes}
+        onDetails={() => {
+          detailsAsked = true;
+        }}
+      />
+    ),
+    controller,
+  });
+  if (detailsAsked && state.mounted)
+    await openDetails(context, review, controller, trade, rows, isOpen, notes);
+}
+
+function overlayClass(context: PanelContext): string {
+  // Dialogs opened on a phone-width window take the always-dark phone theme.
+  return context.isPhoneWidth() ? `${styles.barrier} theme-phone-workspace` : styles.barrier;
+}
+
+function ListDialog({
+  context,
+  title,
+  close,
+  wide,
+  children,
+  actions,
+}: {
+  context: PanelContext;
+  title: string;
+  close: () => void;
+  wide?: boolean;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <ModalOverlay
+      isOpen
+      isDismissable
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+      className={overlayClass(context)}
+    >
+      <Modal className={wide ? `${styles.dialog} ${styles.filtersDialog}` : styles.dialog}>
+        <Dialog className={styles.dialogBody}>
+          <Heading slot="title" className={styles.dialogTitle}>
+            {title}
+          </Heading>
+          <div className={styles.dialogContent}>{children}</div>
+          <div className={styles.dialogActions}>{actions}</div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+/** A select with its caption drawn above it. */
+function CaptionedSelect(props: {
+  label: string;
+  value: string;
+  options: ReadonlyArray<readonly [string, string]>;
+  onChanged: (key: string) => void;
+}) {
+  return (
+    <div className={styles.captioned}>
+      <span className={styles.caption} aria-hidden="true">
+        {props.label}
+      </span>
+      <PdfSelect
+        label={props.label}
+        value={props.value}
+        width={292}
+        options={props.options}
+        onChanged={props.onChanged}
+      />
+    </div>
+  );
+}
+
+function FiltersContent({
+  state,
+  controller,
+  tags,
+  isOpen,
+  close,
+}: {
+  state: _JournalListState;
+  controller: JournalController;
+  tags: readonly string[];
+  isOpen: boolean;
+  close: (result: "save" | null) => void;
+}) {
+  useNotifier(state);
+  useNotifier(controller);
+  const views = controller.views;
+  return (
+    <div className={styles.filters}>
+      {!isOpen ? (
+        <CaptionedSelect
+          label="Tag"
+          value={state.tag}
+          options={[["", "All tags"], ...tags.map((tag) => [tag, tag] as const)]}
+          onChanged={(tag) => state.setTag(tag)}
+        />
+      ) : null}
+      <CaptionedSelect
+        label="Sort trades"
+        value={state.sort}
+        options={SORT_OPTIONS}
+        onChanged={(sort) => state.setSort(sort)}
+      />
+      <FormSwitch isSelected={state.showAccount} onChange={(on) => state.setShowAccount(on)}>
+        Show account name
+      </FormSwitch>
+      {!isOpen ? (
+        <>
+          <FormSwitch isSelected={state.showOpened} onChange={(on) => state.setShowOpened(on)}>
+            Show opened time
+          </FormSwitch>
+          <FormSwitch isSelected={state.showTags} onChange={(on) => state.setShowTags(on)}>
+            Show strategy tags
+          </FormSwitch>
+        </>
+      ) : null}
+      {views.length > 0 ? (
+        <>
+          <div className={styles.dialogDivider} />
+          <div className={styles.views}>
+            {views.map((view, index) => (
+              <TextButton
+                // biome-ignore lint/suspicious/noArrayIndexKey: views are listed in the service's order
+                key={`${idText(view.id ?? null)}#${index}`}
+                onPress={() => {
+                  state.applyView(view);
+                  close(null);
+                }}
+              >
+                {viewName(view)}
+              </TextButton>
+            ))}
+          </div>
+        </>
+      ) : null}
+      <div className={styles.filterActions}>
+        <TextButton onPress={() => state.clearFilters()}>Clear filters</TextButton>
+        {controller.workspaceLoaded ? <TextButton onPress={() => close("save")}>Save view</TextButton> : null}
+        <FilledButton onPress={() => close(null)}>Done</FilledButton>
+      </div>
+    </div>
+  );
+}
+
+/** The "Trade filters" dialog; answers "save" when the user chose "Save view". */
+export function showFilters(
+  state: _JournalListState,
+  context: PanelContext,
+  controller: JournalController,
+  tags: readonly string[],
+  isOpen: boolean,
+): Promise<"save" | null> {
+  return context.routes.push<"save" | null>({
+    dismissed: null,
+    build: (route) => (
+      <ListDialog context={context} title="Trade filters" close={() => route.close(null)} wide actions={null}>
+        <FiltersContent
+          state={state}
+          controller={controller}
+          tags={tags}
+          isOpen={isOpen}
+          close={(result) => route.close(result)}
+        />
+      </ListDialog>
+    ),
+  }).closed;
+}
+
+function SaveViewDialog({ context, close }: { context: PanelContext; close: (name: string | null) => void }) {
+  const [name, setName] = useState("");
+  return (
+    <ListDialog
+      context={context}
+      title="Save journal view"
+      close={() => close(null)}
+      actions={
+        <>
+          <TextButton onPress={() => close(null)}>Cancel</TextButton>
+          <FilledButton onPress={() => close(name.trim())}>Save view</FilledButton>
+        </>
+      }
+    >
+      <FormField label="View name" value={name} onChange={setName} maxLength={MAX_VIEW_NAME} />
+    </ListDialog>
+  );
+}
+
+/** Asks for a view's name; answers the trimmed name, or null when cancelled. */
+export function askViewName(context: PanelContext): Promise<string | null> {
+  return context.routes.push<string | null>({
+    dismissed: null,
+    build: (route) => <SaveViewDialog context={context} close={(name) => route.close(name)} />,
+  }).closed;
+}
+
+/** Asks for a name and saves the current filters as a view; a failure shows as a snack. */
+export async function saveView(
+  state: _JournalListState,
+  context: PanelContext,
+  controller: JournalController,
+  clock: Clock,
+  onFailure: (text: string) => void,
+): Promise<void> {
+  const name = await askViewName(context);
+  if (name === null || name === "" || !state.mounted) return;
+  const failure = await state.saveView(controller, clock, name);
+  if (failure !== null) onFailure(failure);
+}
+
+/** The measured width of an element, the window's width until it is measured. */
+function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number, number] {
+  const { width: windowWidth, textScale } = useWindowMetrics();
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  return [measure, width > 0 ? width : windowWidth, textScale];
+}
+
+/** Keeps an element scrolled to the top whenever `key` changes. */
+function useScrollTopOn<T extends HTMLElement>(key: string) {
+  const ref = useRef<T | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is the reason to scroll back
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = 0;
+  }, [key]);
+  return ref;
+}
+
+/**
+ * The Trade journal page: closed trades or open positions of the reporting
+ * scope, narrowed by currency, side, tag and a search, sorted by time and cut
+ * into pages of ten; saved views; the scope's data issues; and, on wide
+ * cards, the inspector of the selected row beside the table.
+ */
+export function JournalList({ controller, initialSection, onScope }: JournalListProps) {
+  const state = useViewState(() => new _JournalListState(initialSection));
+  useNotifier(state);
+  useNotifier(controller);
+  const notes = useTradeNotes();
+  const context = usePanelContext();
+  const review = useTradeReviewContext();
+  const services = useContext(AppContext);
+  const snacks = useSnackHost() ?? services?.snacks ?? null;
+  const [clock] = useState<Clock>(() => services?.platform.clock ?? new BrowserClock());
+  const [measure, width, textScale] = useAvailableWidth();
+  const derived = state.derive(controller);
+  const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
+  const wide = isWideList(width, textScale) && shownRecord !== null;
+  const tableScroll = useScrollTopOn<HTMLDivElement>(`${state.section}:${shownPage}`);
+
+  const details = (trade: JsonObject) =>
+    void openDetails(context, review, controller, trade, passing, isOpen, notes).catch(ignore);
+  const onTap = (trade: JsonObject) => {
+    if (wide) {
+      const inputs = state.editor(trade, isOpen, ignore);
+      state.select(inputs.key);
+      return;
+    }
+    void openEditor(state, context, review, controller, trade, passing, isOpen, notes).catch(ignore);
+  };
+  const openFilters = async () => {
+    const result = await showFilters(state, context, controller, derived.tags, isOpen);
+    if (result === "save" && state.mounted) {
+      await saveView(state, context, controller, clock, (text) => showSnack(snacks, text));
+    }
+  };
+
+  const tagApplies = !isOpen && state.tag !== "";
+  const count = passing.length;
+  const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
+  const inspector =
+    wide && shownRecord !== null
+      ? (() => {
+          const inputs = state.editor(shownRecord, isOpen, () => details(shownRecord));
+          return (
+            <div key={inputs.key} className={styles.inspectorColumn}>
+              <PdfTradeInspector
+                controller={controller}
+                trade={inputs.trade}
+                isOpen={inputs.isOpen}
+                notes={notes}
+                initialText={inputs.initialText}
+                onDraft={inputs.onDraft}
+                onDetails={inputs.onDetails}
+              />
+            </div>
+          );
+        })()
+      : null;
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.header}>
+        <div className={styles.sections} role="group" aria-label="Journal section">
+          {(["closed", "open"] as const).map((section) => (
+            <Button
+              key={section}
+              className={
+                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section
+              }
+              aria-pressed={state.section === section}
+              onPress={() => state.setSection(section)}
+            >
+              {section === "closed" ? "Closed" : "Open"}
+            </Button>
+          ))}
+        </div>
+        <PdfScopeBar
+          controller={controller}
+          onScope={onScope}
+          showPeriod
+          phoneLayout={false}
+          journalCurrency={{
+            currencies: derived.currencies,
+            value: derived.currency,
+            onChanged: (currency) => state.setCurrency(currency),
+          }}
+        />
+      </div>
+      {derived.issues.length > 0 ? (
+        <p className={styles.issues} title={issuesTooltip(derived.issues)}>
+          {`${derived.issues.length} trades have source data issues`}
+        </p>
+      ) : null}
+      <div
+        ref={measure}
+        className={wide ? styles.wide : styles.narrow}
+        data-layout={wide ? "wide" : "narrow"}
+      >
+        <Glass padding={0} className={styles.card}>
+          <div className={styles.tools}>
+            <TextField
+              className={styles.search}
+              aria-label="Search trades"
+              value={state.search}
+              onChange={(text) => state.setSearch(text)}
+            >
+              <span className={styles.searchIcon}>
+                <SearchIcon size={18} />
+              </span>
+              <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
+            </TextField>
+            <PdfSelect
+              label="Side"
+              value={state.side}
+              width={110}
+              options={SIDE_OPTIONS}
+              onChanged={(side) => state.setSide(side)}
+            />
+            <IconButton
+              label={TEXT_FILTERS_TOOLTIP}
+              icon={TuneIcon}
+              className={tagApplies ? styles.filterActive : undefined}
+              onPress={() => void openFilters().catch(ignore)}
+            />
+          </div>
+          <div ref={tableScroll} className={styles.tableScroll}>
+            <CompactTradeTable
+              controller={controller}
+              trades={pageRows}
+              onTap={onTap}
+              selectedKey={selectedKey}
+              isOpen={isOpen}
+              filtered={derived.filtered}
+              showAccount={state.showAccount}
+              showOpened={!isOpen && state.showOpened}
+              showTags={!isOpen && state.showTags}
+            />
+          </div>
+          {count > PAGE_SIZE ? (
+            <div className={styles.pager}>
+              <span className={styles.pagerText}>{pagerText(shownPage, count)}</span>
+              <IconButton
+                label="Previous trades"
+                icon={ChevronLeftIcon}
+                isDisabled={shownPage === 0}
+                onPress={() => state.setPage(shownPage - 1)}
+              />
+              <IconButton
+                label="Next trades"
+                icon={ChevronRightSmallIcon}
+                isDisabled={(shownPage + 1) * PAGE_SIZE >= count}
+                onPress={() => state.setPage(shownPage + 1)}
+              />
+            </div>
+          ) : null}
+        </Glass>
+        {inspector}
+      </div>
+    </div>
+  );
+}

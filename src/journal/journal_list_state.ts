@@ -1,0 +1,376 @@
+import { failureMessage } from "../core/api_failure";
+import { ChangeNotifier } from "../core/change_notifier";
+import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import type { Clock } from "../platform/time";
+import { records } from "../shell/format";
+import { DeviceNotes } from "./device_notes";
+
+/** Rows on one page of the list. */
+export const PAGE_SIZE = 10;
+/** The longest name a saved view may have. */
+export const MAX_VIEW_NAME = 80;
+
+export type JournalSide = "all" | "long" | "short";
+export type JournalSort = "recent" | "oldest";
+export type JournalListSection = "open" | "closed";
+
+/** What the journal list reads and calls of the journal controller. */
+export interface JournalListSource {
+  readonly journalTrades: readonly JsonObject[];
+  readonly positions: readonly JsonObject[];
+  readonly tradesPayload: JsonObject | null;
+  readonly accountId: string | null;
+  readonly views: readonly JsonObject[];
+  readonly workspaceLoaded: boolean;
+  saveDocument(
+    kind: string,
+    key: string,
+    document: JsonObject,
+    options?: { revision?: number | bigint | null },
+  ): Promise<JsonObject>;
+}
+
+/** Everything the page shows, derived from the controller's data and the list's filters. */
+export interface JournalDerivation {
+  /** The search text trimmed and lower-cased. */
+  readonly query: string;
+  readonly isOpen: boolean;
+  /** Every currency of the closed trades and open positions, sorted. */
+  readonly currencies: readonly string[];
+  /** The currency filter in force: the chosen one while it is a choice, else "". */
+  readonly currency: string;
+  /** The rows of the section before any filter. */
+  readonly sourceRows: readonly JsonObject[];
+  /** The rows that pass every filter, in the shown order (all pages). */
+  readonly passing: readonly JsonObject[];
+  /** The page shown, clamped to the pages that exist. */
+  readonly shownPage: number;
+  readonly pageRows: readonly JsonObject[];
+  /** The row the inspector shows: the selected one when on the page, else the page's first. */
+  readonly shownRecord: JsonObject | null;
+  /** Every strategy tag of the closed trades, sorted. */
+  readonly tags: readonly string[];
+  /** The service's data issues of the selected account (all of them without one). */
+  readonly issues: readonly JsonObject[];
+  /** The filters hide every row of a section that has rows. */
+  readonly filtered: boolean;
+}
+
+/** The values the inspector of one row is built with, besides the controller and the store. */
+export interface EditorInputs {
+  readonly key: string;
+  readonly trade: JsonObject;
+  readonly isOpen: boolean;
+  readonly initialText: string | null;
+  readonly onDraft: (text: string | null) => void;
+  readonly onDetails: () => void;
+}
+
+function reviewOf(record: JsonObject): JsonObject {
+  const review = record.review;
+  return isJsonObject(review) ? review : {};
+}
+
+/** A record's review tags as texts; a missing review or list gives none. */
+export function reviewTags(record: JsonObject): string[] {
+  const tags = reviewOf(record).tags;
+  return Array.isArray(tags) ? tags.map((tag) => idText(tag)) : [];
+}
+
+function partText(value: JsonValue | undefined): string {
+  return value === undefined ? "" : idText(value);
+}
+
+/** The lower-cased text a query is looked for in: symbol, account, entry reason, lessons and tags. */
+export function searchText(record: JsonObject): string {
+  const review = reviewOf(record);
+  return [
+    partText(record.symbol),
+    partText(record.account_name),
+    partText(review.entry_reason),
+    partText(review.lessons),
+    reviewTags(record).join(" "),
+  ]
+    .join(" ")
+    .toLowerCase();
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function sortedDistinct(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort(byCodeUnits);
+}
+
+/** The currencies of the closed trades and open positions together, blanks left out, sorted. */
+export function currencyChoices(source: Pick<JournalListSource, "journalTrades" | "positions">): string[] {
+  const all: string[] = [];
+  for (const record of [...source.journalTrades, ...source.positions]) {
+    const currency = partText(record.currency);
+    if (currency !== "") all.push(currency);
+  }
+  return sortedDistinct(all);
+}
+
+/** The strategy tags of every closed trade, sorted. */
+export function tagChoices(trades: readonly JsonObject[]): string[] {
+  return sortedDistinct(trades.flatMap(reviewTags));
+}
+
+/**
+ * Sorts by the time text, code unit by code unit, newest or oldest first.
+ * Rows without a time sort after every dated row in both orders; rows with
+ * the same time keep the service's order.
+ */
+export function sortByTime(rows: readonly JsonObject[], key: string, sort: JournalSort): JsonObject[] {
+  const timeOf = (row: JsonObject): string | null => {
+    const value = row[key];
+    return value === undefined || value === null ? null : idText(value);
+  };
+  return [...rows].sort((a, b) => {
+    const left = timeOf(a);
+    const right = timeOf(b);
+    if (left === null || right === null) return left === right ? 0 : left === null ? 1 : -1;
+    return sort === "oldest" ? byCodeUnits(left, right) : byCodeUnits(right, left);
+  });
+}
+
+/** The page shown for a stored page and a count of rows: the last page when the stored one is past it. */
+export function clampPage(page: number, count: number): number {
+  const last = Math.max(0, Math.trunc((count - 1) / PAGE_SIZE));
+  return Math.min(Math.max(0, page), last);
+}
+
+/** The pager's range text, "11–20 of 25 trades". */
+export function pagerText(shownPage: number, count: number): string {
+  const first = shownPage * PAGE_SIZE + 1;
+  const last = Math.min(count, shownPage * PAGE_SIZE + PAGE_SIZE);
+  return `${first}\u2013${last} of ${count} trades`;
+}
+
+/** The issues of the selected account, every one when no account is selected. */
+export function scopeIssues(source: Pick<JournalListSource, "tradesPayload" | "accountId">): JsonObject[] {
+  const issues = records(source.tradesPayload?.issues);
+  const accountId = source.accountId;
+  if (accountId === null) return issues;
+  return issues.filter((issue) => issue.account_id !== undefined && idText(issue.account_id) === accountId);
+}
+
+/** The issues line's tooltip: "symbol: message", one line per issue. */
+export function issuesTooltip(issues: readonly JsonObject[]): string {
+  return issues.map((issue) => `${partText(issue.symbol)}: ${partText(issue.message)}`).join("\n");
+}
+
+/** The document of a saved view, or an empty map. */
+export function viewDocument(record: JsonObject): JsonObject {
+  return isJsonObject(record.document) ? record.document : {};
+}
+
+/** A saved view's button label: its document "name" as text. */
+export function viewName(record: JsonObject): string {
+  return partText(viewDocument(record).name);
+}
+
+/**
+ * The journal page's own state: filters, page, selection, display switches
+ * and the inspector's unsaved note drafts. It lives while the workspace shows
+ * the page for one section text and is held in memory only.
+ */
+export class _JournalListState extends ChangeNotifier {
+  section: JournalListSection;
+  /** The search field's text, exactly as typed. */
+  search = "";
+  side: JournalSide = "all";
+  tag = "";
+  sort: JournalSort = "recent";
+  currency = "";
+  page = 0;
+  selectedKey: string | null = null;
+  showAccount = false;
+  showOpened = false;
+  showTags = false;
+  /** Unsaved inspector note text per trade key. */
+  readonly drafts = new Map<string, string>();
+
+  constructor(initialSection: string) {
+    super();
+    this.section = initialSection === "open" ? "open" : "closed";
+  }
+
+  /** Whether the page that owns this state is still shown. */
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+  }
+
+  /** Every filter change: applies it, returns to the first page and drops the selection. */
+  filter(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.page = 0;
+    this.selectedKey = null;
+    this.changed();
+  }
+
+  setSection(section: JournalListSection): void {
+    this.filter(() => (this.section = section));
+  }
+
+  setSearch(text: string): void {
+    this.filter(() => (this.search = text));
+  }
+
+  setSide(side: string): void {
+    this.filter(() => (this.side = side === "long" || side === "short" ? side : "all"));
+  }
+
+  setTag(tag: string): void {
+    this.filter(() => (this.tag = tag));
+  }
+
+  setSort(sort: string): void {
+    this.filter(() => (this.sort = sort === "oldest" ? "oldest" : "recent"));
+  }
+
+  setCurrency(currency: string): void {
+    this.filter(() => (this.currency = currency));
+  }
+
+  /** Empties the search and resets side, tag and sort; currency, section and switches stay. */
+  clearFilters(): void {
+    // biome-ignore lint/suspicious/useIterableCallbackReturn: `filter` is this state's filter change, not an array's
+    this.filter(() => {
+      this.search = "";
+      this.side = "all";
+      this.tag = "";
+      this.sort = "recent";
+    });
+  }
+
+  /** Applies a saved view's search, side and section; everything else stays. */
+  applyView(record: JsonObject): void {
+    const document = viewDocument(record);
+    // biome-ignore lint/suspicious/useIterableCallbackReturn: `filter` is this state's filter change, not an array's
+    this.filter(() => {
+      const search = document.search;
+      this.search = search === undefined || search === null ? "" : idText(search);
+      const side = document.side;
+      const sideText = side === undefined || side === null ? "all" : idText(side);
+      this.side = sideText === "long" || sideText === "short" ? sideText : "all";
+      this.section = document.section === "open" ? "open" : "closed";
+    });
+  }
+
+  // The switches, the pager and the wide layout's selection keep the selection.
+
+  setShowAccount(on: boolean): void {
+    this.update(() => (this.showAccount = on));
+  }
+
+  setShowOpened(on: boolean): void {
+    this.update(() => (this.showOpened = on));
+  }
+
+  setShowTags(on: boolean): void {
+    this.update(() => (this.showTags = on));
+  }
+
+  setPage(page: number): void {
+    this.update(() => (this.page = Math.max(0, page)));
+  }
+
+  select(key: string): void {
+    this.update(() => (this.selectedKey = key));
+  }
+
+  private update(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.changed();
+  }
+
+  /** Keeps the unsaved note text of a trade, or forgets it when given none. */
+  setDraft(key: string, text: string | null): void {
+    if (text === null) this.drafts.delete(key);
+    else this.drafts.set(key, text);
+  }
+
+  /** The page's content for the controller's data as it is now. */
+  derive(source: JournalListSource): JournalDerivation {
+    const query = this.search.trim().toLowerCase();
+    const isOpen = this.section === "open";
+    const currencies = currencyChoices(source);
+    const currency = currencies.includes(this.currency) ? this.currency : "";
+    const sourceRows = isOpen ? source.positions : source.journalTrades;
+    const timeKey = isOpen ? "opened_at" : "closed_at";
+    const passing = sortByTime(
+      sourceRows.filter(
+        (row) =>
+          (currency === "" || partText(row.currency) === currency) &&
+          (this.side === "all" || row.direction === this.side) &&
+          (isOpen || this.tag === "" || reviewTags(row).includes(this.tag)) &&
+          searchText(row).includes(query),
+      ),
+      timeKey,
+      this.sort,
+    );
+    const shownPage = clampPage(this.page, passing.length);
+    const pageRows = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+    const selected =
+      this.selectedKey === null
+        ? undefined
+        : pageRows.find((row) => DeviceNotes.tradeKey(row) === this.selectedKey);
+    return {
+      query,
+      isOpen,
+      currencies,
+      currency,
+      sourceRows,
+      passing,
+      shownPage,
+      pageRows,
+      shownRecord: selected ?? pageRows[0] ?? null,
+      tags: tagChoices(source.journalTrades),
+      issues: scopeIssues(source),
+      filtered: passing.length === 0 && sourceRows.length > 0,
+    };
+  }
+
+  /** The inspector's values for one row: keyed by its trade key, with that key's draft. */
+  editor(trade: JsonObject, isOpen: boolean, onDetails: () => void): EditorInputs {
+    const key = DeviceNotes.tradeKey(trade);
+    return {
+      key,
+      trade,
+      isOpen,
+      initialText: this.drafts.get(key) ?? null,
+      onDraft: (text) => this.setDraft(key, text),
+      onDetails,
+    };
+  }
+
+  /** The document a saved view stores: the name and the current search, side and section. */
+  viewDocumentFor(name: string): JsonObject {
+    return { name, search: this.search, side: this.side, section: this.section };
+  }
+
+  /**
+   * Saves the current filters as a new view under the typed name (trimmed).
+   * Nothing is sent for a blank name or once the page is gone. Answers the
+   * failure text to show, or null.
+   */
+  async saveView(source: JournalListSource, clock: Clock, typed: string | null): Promise<string | null> {
+    const name = (typed ?? "").trim().slice(0, MAX_VIEW_NAME);
+    if (name === "" || !this.mounted) return null;
+    try {
+      await source.saveDocument("view", `view_${clock.nowMicros()}`, this.viewDocumentFor(name));
+      return null;
+    } catch (failure) {
+      return failureMessage(failure);
+    }
+  }
+}
