@@ -4,8 +4,9 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
+import { NewsStoryPreview } from "../performance/news";
 import { IconButton, TextButton } from "../shell/buttons";
-import { EmptyPanel, Glass } from "../shell/common_views";
+import { Glass } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import {
   BackArrowIcon,
@@ -110,15 +111,8 @@ function unreadCount(controller: JournalController): number {
   return count;
 }
 
-// The news issue replaces this with the story preview.
-function newsStoryPreview(_controller: JournalController, _articleId: string): ReactNode {
-  return (
-    <EmptyPanel
-      icon={NewspaperIcon}
-      title="Market news"
-      message="Market news stories are not available in this version yet."
-    />
-  );
+function newsStoryPreview(controller: JournalController, articleId: string): ReactNode {
+  return <NewsStoryPreview key={articleId} controller={controller} articleId={articleId} />;
 }
 
 /** The notification bell of the workspace header and its popover. */

@@ -8,12 +8,13 @@ import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
 import { openTradeReviewPage } from "../journal/trade_review";
+import { PortfolioScreen } from "../performance/portfolio";
 import type { FileDialogs } from "../platform/file_dialogs";
 import { FilledButton, TextButton } from "../shell/buttons";
-import { DataGrid, EmptyPanel, Glass, Notice } from "../shell/common_views";
+import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records, valueText } from "../shell/format";
-import { BellOutlineIcon, ChevronDownIcon, DownloadIcon, WalletIcon } from "../shell/icons";
+import { BellOutlineIcon, ChevronDownIcon, DownloadIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import { GoogleSettingsPanel } from "./google_settings";
@@ -71,14 +72,8 @@ function googleSettingsPanel(controller: JournalController): ReactNode {
   return <GoogleSettingsPanel controller={controller} />;
 }
 
-function userHoldingsScreen(_controller: JournalController, _userId: string): ReactNode {
-  return (
-    <EmptyPanel
-      icon={WalletIcon}
-      title="User holdings"
-      message="User holdings are not available in this version yet."
-    />
-  );
+function userHoldingsScreen(controller: JournalController, userId: string): ReactNode {
+  return <PortfolioScreen controller={controller} userId={userId} />;
 }
 
 /** The read-only review of another user's trade, as a page of its own. */

@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
 import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
-import { ForwardArrowIcon, type Icon, SwapIcon } from "../shell/icons";
+import { _OverviewPanelHeading as PanelHeading } from "../performance/overview_panels";
+import { ForwardArrowIcon, SwapIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { DeviceNotes } from "./device_notes";
 import { QuickTradeRow, RecentTradeColumns } from "./quick_trade_row";
@@ -11,32 +11,6 @@ import styles from "./recent_trade_notes.module.css";
 export const RECENT_TRADE_COUNT = 4;
 export const TEXT_RECENT_TRADES = "Recent trades";
 export const TEXT_NO_CLOSED_TRADES = "No closed trades in this scope.";
-
-/** The heading row of an overview panel: icon, title with an optional subtitle, and a trailing view. */
-function PanelHeading({
-  icon: DrawnIcon,
-  title,
-  subtitle,
-  trailing,
-}: {
-  icon: Icon;
-  title: string;
-  subtitle?: string;
-  trailing?: ReactNode;
-}) {
-  return (
-    <div className={styles.heading}>
-      <span className={styles.headingIcon}>
-        <DrawnIcon size={20} />
-      </span>
-      <div className={styles.headingText}>
-        <h2 className={styles.title}>{title}</h2>
-        {subtitle === undefined ? null : <p className={styles.subtitle}>{subtitle}</p>}
-      </div>
-      {trailing}
-    </div>
-  );
-}
 
 export interface RecentTradeNotesProps {
   controller: JournalController;

@@ -6,8 +6,8 @@ import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_
 import { NOTES_REFRESH_MS } from "../shell/workspace_state";
 
 // The Overview page stands in with a view that reads the shared notes store.
-vi.mock("../shell/page_placeholders", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../shell/page_placeholders")>();
+vi.mock("../performance/overview", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../performance/overview")>();
   const { useTradeNotes } = await import("./trade_notes_scope");
   function Overview() {
     const notes = useTradeNotes();

@@ -754,3 +754,227 @@ export function OpenInFullIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function TrendingDownIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M3 7l6 6 4-4 8 8M15 17h6v-6" />
+    </Svg>
+  );
+}
+
+export function AnalyticsIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3" y="3" width="18" height="18" rx="2" />
+      <path d="M8 17v-4M12 17V8M16 17v-6" />
+    </Svg>
+  );
+}
+
+export function TargetIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="12" r="5" />
+      <circle cx="12" cy="12" r="1" />
+    </Svg>
+  );
+}
+
+export function BalanceScaleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 3v18M7 21h10M5 7h14M12 5l0 2" />
+      <path d="M5 7l-3 6a3 3 0 0 0 6 0zM19 7l-3 6a3 3 0 0 0 6 0z" />
+    </Svg>
+  );
+}
+
+export function BarChartIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 20V10M12 20V4M19 20v-7" />
+    </Svg>
+  );
+}
+
+/** A ring filled part of the way round. */
+export function DataUsageIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M13 3.05a9 9 0 1 1-9.9 9.95" />
+      <path d="M11 3.05A9 9 0 0 0 3.05 11" strokeDasharray="2 3" />
+    </Svg>
+  );
+}
+
+export function EqualizerIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6 20v-8M10 20V4M14 20v-11M18 20v-5" />
+    </Svg>
+  );
+}
+
+export function SparklesIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z" />
+      <path d="M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z" />
+    </Svg>
+  );
+}
+
+export function PriceTagIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z" />
+      <circle cx="7.5" cy="7.5" r="1.5" />
+    </Svg>
+  );
+}
+
+/** A rising graph. */
+export function InsightsIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M3 17l6-6 4 4 8-8M15 7h6v6" />
+    </Svg>
+  );
+}
+
+export function CheckIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 12.5l4.5 4.5L19 7.5" />
+    </Svg>
+  );
+}
+
+/** A desktop computer: a screen on a stand. */
+export function ComputerIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3" y="4" width="18" height="12" rx="2" />
+      <path d="M8 20h8M12 16v4" />
+    </Svg>
+  );
+}
+
+export function FileIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
+      <path d="M14 3v5h5M9 13h6M9 17h4" />
+    </Svg>
+  );
+}
+
+export function ArrowDownIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 4v16M6 14l6 6 6-6" />
+    </Svg>
+  );
+}
+
+export function KeyIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="8" cy="15" r="4" />
+      <path d="M11 12l9-9M16 7l3 3M14 9l2 2" />
+    </Svg>
+  );
+}
+
+export function CheckboxCheckedIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="4" y="4" width="16" height="16" rx="2.5" />
+      <path d="M8 12.5l2.5 2.5L16 9.5" />
+    </Svg>
+  );
+}
+
+/** A radio button with its dot filled. */
+export function RadioCheckedIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.5" />
+      <circle cx="12" cy="12" r="4" fill="currentColor" />
+    </Svg>
+  );
+}
+
+/** Signing in: an arrow entering a door. */
+export function LoginIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M3 12h12M11 8l4 4-4 4" />
+    </Svg>
+  );
+}
+
+export function CameraIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </Svg>
+  );
+}
+
+/** A camera with a plus: add a photo. */
+export function AddPhotoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M13 8h2l-2-3H9L7 8H4a1 1 0 0 0-1 1v9a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-5" />
+      <circle cx="11" cy="13" r="3" />
+      <path d="M19 3v6M16 6h6" />
+    </Svg>
+  );
+}
+
+/** A tree of nodes, as a navigator shows it. */
+export function AccountTreeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3" y="3" width="6" height="5" rx="1" />
+      <rect x="15" y="10" width="6" height="5" rx="1" />
+      <rect x="15" y="17" width="6" height="4" rx="1" />
+      <path d="M6 8v11h9M6 12.5h9" />
+    </Svg>
+  );
+}
+
+/** A heart with a pulse line through it (the market watch). */
+export function MonitorHeartIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M20.4 12.6A5 5 0 0 0 12 6.1a5 5 0 0 0-8.4 6.5" />
+      <path d="M2 13h4l2-3 3 6 2-4 1.5 1H22" />
+      <path d="M6.2 16.2 12 21l5.8-4.8" />
+    </Svg>
+  );
+}
+
+/** A stack of three discs (the net result). */
+export function DatabaseIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <ellipse cx="12" cy="5.5" rx="7.5" ry="2.5" />
+      <path d="M4.5 5.5v13c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5v-13" />
+      <path d="M4.5 12c0 1.4 3.4 2.5 7.5 2.5s7.5-1.1 7.5-2.5" />
+    </Svg>
+  );
+}
+
+export function CopyIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="9" y="9" width="11" height="11" rx="2" />
+      <path d="M5 15V6a2 2 0 0 1 2-2h9" />
+    </Svg>
+  );
+}

@@ -2,7 +2,7 @@ import type { JournalController } from "../core/controller";
 import { AccountMenuButton } from "./account_menu";
 import { FilledButton } from "./buttons";
 import { EmptyPanel, Glass } from "./common_views";
-import { AddLinkIcon, HomeIcon, type Icon, LineChartIcon, LinkIcon } from "./icons";
+import { AddLinkIcon, type Icon, LinkIcon } from "./icons";
 import styles from "./page_placeholders.module.css";
 
 /*
@@ -16,30 +16,6 @@ function Pending({ icon, title, message }: { icon: Icon; title: string; message:
     <Glass padding={24}>
       <EmptyPanel icon={icon} title={title} message={message} />
     </Glass>
-  );
-}
-
-export function Overview(_props: {
-  controller: JournalController;
-  onOpenTrades: () => void;
-  onOpenPositions: () => void;
-}) {
-  return (
-    <Pending
-      icon={HomeIcon}
-      title="Overview"
-      message="Your results at a glance are not available in this version yet."
-    />
-  );
-}
-
-export function PerformanceDashboard(_props: { controller: JournalController }) {
-  return (
-    <Pending
-      icon={LineChartIcon}
-      title="Performance"
-      message="The performance dashboard is not available in this version yet."
-    />
   );
 }
 

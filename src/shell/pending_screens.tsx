@@ -2,20 +2,14 @@ import type { ReactNode } from "react";
 import { GoogleAccessPanel } from "../account/google_access";
 import { OwnerScreen } from "../account/owner_screen";
 import { ProfileScreen } from "../account/profile_screen";
+import { ActivityScreen, EventsScreen } from "../connections/events";
+import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
+import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
+import { PortfolioScreen } from "../performance/portfolio";
 import { EmptyPanel } from "./common_views";
-import {
-  AddLinkIcon,
-  FactCheckIcon,
-  HistoryIcon,
-  type Icon,
-  LinkIcon,
-  ReceiptIcon,
-  ServerIcon,
-  UploadFileIcon,
-  WalletIcon,
-} from "./icons";
+import { AddLinkIcon, FactCheckIcon, type Icon, LinkIcon } from "./icons";
 import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**
@@ -62,8 +56,8 @@ export function brokerSetupScreen(_controller: JournalController): ReactNode {
   return pending(AddLinkIcon, "Broker setup");
 }
 
-export function importScreen(_controller: JournalController): ReactNode {
-  return pending(UploadFileIcon, "CSV import");
+export function importScreen(controller: JournalController): ReactNode {
+  return <ImportScreen controller={controller} />;
 }
 
 export function connectionsScreen(
@@ -73,20 +67,20 @@ export function connectionsScreen(
   return pending(LinkIcon, "Connections");
 }
 
-export function portfolioScreen(_controller: JournalController): ReactNode {
-  return pending(WalletIcon, "Holdings & costs");
+export function portfolioScreen(controller: JournalController): ReactNode {
+  return <PortfolioScreen controller={controller} />;
 }
 
-export function activityScreen(_controller: JournalController): ReactNode {
-  return pending(ReceiptIcon, "Coinbase activity");
+export function activityScreen(controller: JournalController): ReactNode {
+  return <ActivityScreen controller={controller} />;
 }
 
 export function reconciliationScreen(_controller: JournalController): ReactNode {
   return pending(FactCheckIcon, "Reconcile history");
 }
 
-export function eventsScreen(_controller: JournalController): ReactNode {
-  return pending(HistoryIcon, "Source events");
+export function eventsScreen(controller: JournalController): ReactNode {
+  return <EventsScreen controller={controller} />;
 }
 
 export function deviceStoragePanel(controller: JournalController): ReactNode {
@@ -94,10 +88,17 @@ export function deviceStoragePanel(controller: JournalController): ReactNode {
 }
 
 export function mt5AutoPanel(
-  _controller: JournalController,
+  controller: JournalController,
   options: { guided: boolean; isMt4: boolean; accountId: string | null },
 ): ReactNode {
-  return pending(ServerIcon, options.isMt4 ? "MetaTrader 4 automatic sync" : "MetaTrader 5 automatic sync");
+  return (
+    <Mt5AutoPanel
+      controller={controller}
+      guided={options.guided}
+      isMt4={options.isMt4}
+      accountId={options.accountId}
+    />
+  );
 }
 
 export function pdfConnections(_controller: JournalController): ReactNode {

@@ -2,6 +2,7 @@ import { type ReactNode, useContext, useEffect, useState } from "react";
 import { Focusable, Tooltip, TooltipTrigger } from "react-aria-components";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
+import { NewsTicker } from "../performance/news";
 import { BrowserClock, BrowserTimers, browserMonotonicMs } from "../platform/time";
 import { ScheduleIcon, WifiIcon } from "./icons";
 import styles from "./status_bar.module.css";
@@ -39,9 +40,9 @@ export function roundTripText(latencyMs: number | null): string {
   return latencyMs === null ? "App —" : `App ${latencyMs} ms`;
 }
 
-/** Where the market-news ticker stands; empty until the ticker is part of the build. */
-function NewsTickerSlot(_props: { controller: JournalController }): ReactNode {
-  return null;
+/** Where the market-news ticker stands. */
+function NewsTickerSlot({ controller }: { controller: JournalController }): ReactNode {
+  return <NewsTicker controller={controller} />;
 }
 
 function useStatusDependencies(controller: JournalController): StatusBarDependencies {

@@ -295,23 +295,27 @@ export function WorkspacePanel({ state }: { state: WorkspacePanelState }) {
 
 // Shared dialogs
 
-interface AnswerDialogProps<T> {
+export interface AnswerDialogProps<T> {
   route: { close(value: T): void };
   dismissed: T;
   phone: boolean;
   wide?: boolean;
   role?: "dialog" | "alertdialog";
+  /** Whether a tap outside or Escape closes it with `dismissed`; on unless said otherwise. */
+  dismissable?: boolean;
   title: string;
   children: ReactNode;
   actions: ReactNode;
 }
 
-function AnswerDialog<T>({
+/** The frame of every shared dialog: title, content and a row of actions, themed like its route. */
+export function AnswerDialog<T>({
   route,
   dismissed,
   phone,
   wide,
   role = "alertdialog",
+  dismissable = true,
   title,
   children,
   actions,
@@ -320,7 +324,8 @@ function AnswerDialog<T>({
   return (
     <ModalOverlay
       isOpen
-      isDismissable
+      isDismissable={dismissable}
+      isKeyboardDismissDisabled={!dismissable}
       onOpenChange={(open) => {
         if (!open) route.close(dismissed);
       }}
@@ -341,7 +346,8 @@ function AnswerDialog<T>({
   );
 }
 
-function showAnswerDialog<T>(
+/** Pushes a dialog built by `build` as a route; finishes with the value it closes with. */
+export function showAnswerDialog<T>(
   context: PanelContext,
   dismissed: T,
   build: (close: (value: T) => void, phone: boolean) => ReactNode,

@@ -1,0 +1,61 @@
+/**
+ * Editing of a secret that a masked single-line input shows. Such an input
+ * drops line breaks from its value, but a private key needs them, so the
+ * text is kept by the caller and each change the input reports is applied to
+ * that kept text instead of replacing it.
+ */
+
+const isBreak = (char: string) => char === "\n" || char === "\r";
+
+/** The kept text as a single-line input shows it. */
+export function shownText(kept: string): string {
+  return kept.replace(/[\r\n]/g, "");
+}
+
+/**
+ * The index in `kept` just after `position` shown characters; with
+ * `passBreaks` the line breaks right after them are passed as well.
+ */
+function keptIndex(kept: string, position: number, passBreaks: boolean): number {
+  let seen = 0;
+  let index = 0;
+  while (index < kept.length) {
+    const breakHere = isBreak(kept[index]);
+    if (seen >= position && !(passBreaks && breakHere)) break;
+    if (!breakHere) seen++;
+    index++;
+  }
+  return index;
+}
+
+/**
+ * Replaces the shown characters from `start` to `end` with `inserted`. Line
+ * breaks next to the replaced range stay.
+ */
+export function spliceShown(kept: string, start: number, end: number, inserted: string): string {
+  const from = keptIndex(kept, start, true);
+  const to = Math.max(from, keptIndex(kept, end, false));
+  return kept.slice(0, from) + inserted + kept.slice(to);
+}
+
+/**
+ * Applies the value a masked input reports after an edit to the kept text:
+ * the part that changed against the shown text is replaced, the rest of the
+ * kept text (line breaks included) stays. A value that holds line breaks
+ * itself is taken as it is.
+ */
+export function applyShownEdit(kept: string, next: string): string {
+  if (/[\r\n]/.test(next)) return next;
+  const before = shownText(kept);
+  if (before === next) return kept;
+  const limit = Math.min(before.length, next.length);
+  let prefix = 0;
+  while (prefix < limit && before[prefix] === next[prefix]) prefix++;
+  let suffix = 0;
+  while (
+    suffix < limit - prefix &&
+    before[before.length - 1 - suffix] === next[next.length - 1 - suffix]
+  )
+    suffix++;
+  return spliceShown(kept, prefix, before.length - suffix, next.slice(prefix, next.length - suffix));
+}

@@ -1,0 +1,311 @@
+import { parseIsoMicros } from "../core/iso_time";
+import type { JsonObject } from "../core/json";
+import { amount } from "../shell/format";
+import { jsonText, parseNumberText } from "../shell/numbers";
+import type { AppPalette } from "../shell/palette";
+
+/*
+ * The one grouping of closed trades that every figure of the Performance page
+ * reads: the trades of one currency whose net result is a number, split into
+ * wins and losses, and those with a zoned entry time grouped by fixed UTC
+ * entry windows and weekdays. Also the money, sign-colour and ratio texts the
+ * page's panels share, and its four headline figures.
+ */
+
+export type SessionWindowName = "Asia" | "London" | "New York" | "Off-hours";
+
+export interface SessionWindow {
+  /** The first UTC hour past the window; it starts where the previous one ends. */
+  readonly end: number;
+  /** The window's hours, shown as its tooltip and in the session comparison. */
+  readonly hours: string;
+  readonly name: SessionWindowName;
+}
+
+export const sessionWindows: readonly SessionWindow[] = Object.freeze([
+  { end: 7, hours: "00:00–07:00 UTC", name: "Asia" },
+  { end: 13, hours: "07:00–13:00 UTC", name: "London" },
+  { end: 22, hours: "13:00–22:00 UTC", name: "New York" },
+  { end: 24, hours: "22:00–00:00 UTC", name: "Off-hours" },
+] as const);
+
+export const TEXT_NO_VALUE = "—";
+export const TEXT_CURRENCY_UNAVAILABLE = "Currency unavailable";
+const MINUS = "−";
+
+/** The trades of one entry window on one UTC weekday (1 Monday .. 7 Sunday). */
+export interface SessionDayGroup {
+  readonly window: SessionWindowName;
+  readonly weekday: number;
+  readonly trades: JsonObject[];
+}
+
+/** The key of a (window, weekday) pair in `bySessionDay`. */
+export function sessionDayKey(window: SessionWindowName, weekday: number): string {
+  return `${window}|${weekday}`;
+}
+
+/** A trade's net result, read strictly as a number; NaN when it does not read. */
+export function pnl(trade: JsonObject): number {
+  const value = trade.net_pnl;
+  // A JSON number's text reads back as the same number.
+  if (typeof value === "number") return value === 0 ? 0 : value;
+  return parseNumberText(jsonText(value)) ?? Number.NaN;
+}
+
+/** The sum of the results of `list`, added in list order from 0. */
+export function total(list: readonly JsonObject[]): number {
+  let sum = 0.0;
+  for (const trade of list) sum += pnl(trade);
+  return sum;
+}
+
+/** The average result of `list`; null for an empty list. */
+export function mean(list: readonly JsonObject[]): number | null {
+  return list.length === 0 ? null : total(list) / list.length;
+}
+
+// A date and time with a zone designator. Date-only texts and times without
+// a zone are never read as entry times: they would need a guess at the zone.
+const ZONED_TIME =
+  /^\s*(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)\s*$/;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Milliseconds since the epoch of a zoned date and time, or null when it is not a valid one. */
+function zonedMs(text: string): number | null {
+  const match = ZONED_TIME.exec(text);
+  if (match === null) return null;
+  const year = +match[1];
+  const month = +match[2];
+  const day = +match[3];
+  const hour = +match[4];
+  const minute = +match[5];
+  const second = match[6] === undefined ? 0 : +match[6];
+  if (month < 1 || month > 12 || day < 1 || day > MONTH_DAYS[month - 1]) return null;
+  if (month === 2 && day === 29 && !isLeap(year)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offset = 0;
+  if (match[7] !== undefined) {
+    const offsetHours = +match[8];
+    const offsetMinutes = match[9] === undefined ? 0 : +match[9];
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    offset = (match[7] === "-" ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * MINUTE_MS;
+  }
+  if (year < 100) {
+    // Date.UTC reads the years 0–99 as 1900–1999; the full reader does not.
+    const micros = parseIsoMicros(text);
+    return micros === null ? null : Math.floor(micros / 1000);
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second) - offset;
+}
+
+/** The UTC hour (0–23) and weekday (1 Monday .. 7 Sunday) of a zoned time, or null. */
+export function utcEntryTime(value: unknown): { hour: number; weekday: number } | null {
+  if (typeof value !== "string") return null;
+  const ms = zonedMs(value);
+  if (ms === null) return null;
+  const days = Math.floor(ms / DAY_MS);
+  const hour = Math.floor((ms - days * DAY_MS) / HOUR_MS);
+  // 1 January 1970 was a Thursday (weekday 4).
+  const weekday = ((((days + 3) % 7) + 7) % 7) + 1;
+  return { hour, weekday };
+}
+
+/** The position in `sessionWindows` of the first window whose end lies past a UTC hour. */
+function sessionWindowIndex(hour: number): number {
+  for (let i = 0; i < sessionWindows.length; i++) if (sessionWindows[i].end > hour) return i;
+  return sessionWindows.length - 1;
+}
+
+/** The entry window of a UTC hour. */
+export function sessionWindowOf(hour: number): SessionWindow {
+  return sessionWindows[sessionWindowIndex(hour)];
+}
+
+export class _PerformanceSample {
+  /** A sample of no trades and no currency. */
+  static readonly empty = new _PerformanceSample([], null);
+
+  readonly currency: string | null;
+  readonly tradeCount: number;
+  readonly priced: readonly JsonObject[];
+  readonly wins: readonly JsonObject[];
+  readonly losses: readonly JsonObject[];
+  /** Timed priced trades per entry window, keys in order of first appearance. */
+  readonly bySession: ReadonlyMap<SessionWindowName, readonly JsonObject[]>;
+  /** Timed priced trades per window and weekday, keyed by `sessionDayKey`, in order of first appearance. */
+  readonly bySessionDay: ReadonlyMap<string, SessionDayGroup>;
+  // The sums of the three lists, each added in list order as `total` adds.
+  private readonly pricedSum: number;
+  private readonly winSum: number;
+  private readonly lossSum: number;
+
+  constructor(trades: readonly JsonObject[], currency: string | null) {
+    this.currency = currency;
+    this.tradeCount = trades.length;
+    const priced: JsonObject[] = [];
+    const wins: JsonObject[] = [];
+    const losses: JsonObject[] = [];
+    const bySession = new Map<SessionWindowName, JsonObject[]>();
+    const bySessionDay = new Map<string, SessionDayGroup>();
+    const sessionSlots: Array<JsonObject[] | undefined> = [];
+    const daySlots: Array<SessionDayGroup | undefined> = [];
+    let pricedSum = 0.0;
+    let winSum = 0.0;
+    let lossSum = 0.0;
+    if (currency !== null) {
+      for (const trade of trades) {
+        if (trade.currency !== currency) continue;
+        const result = pnl(trade);
+        if (!Number.isFinite(result)) continue;
+        priced.push(trade);
+        pricedSum += result;
+        if (result > 0) {
+          wins.push(trade);
+          winSum += result;
+        } else if (result < 0) {
+          losses.push(trade);
+          lossSum += result;
+        }
+        const entry = utcEntryTime(trade.opened_at);
+        if (entry === null) continue;
+        const windowIndex = sessionWindowIndex(entry.hour);
+        const window = sessionWindows[windowIndex].name;
+        let windowTrades = sessionSlots[windowIndex];
+        if (windowTrades === undefined) {
+          windowTrades = [];
+          sessionSlots[windowIndex] = windowTrades;
+          bySession.set(window, windowTrades);
+        }
+        windowTrades.push(trade);
+        // The maps keep their keys' first appearance; the slots only find a group fast.
+        const slot = windowIndex * 7 + entry.weekday - 1;
+        let group = daySlots[slot];
+        if (group === undefined) {
+          group = { window, weekday: entry.weekday, trades: [] };
+          daySlots[slot] = group;
+          bySessionDay.set(sessionDayKey(window, entry.weekday), group);
+        }
+        group.trades.push(trade);
+      }
+    }
+    this.priced = priced;
+    this.wins = wins;
+    this.losses = losses;
+    this.bySession = bySession;
+    this.bySessionDay = bySessionDay;
+    this.pricedSum = pricedSum;
+    this.winSum = winSum;
+    this.lossSum = lossSum;
+    Object.freeze(this);
+  }
+
+  /** The average result of the priced trades. */
+  get average(): number | null {
+    return this.priced.length === 0 ? null : this.pricedSum / this.priced.length;
+  }
+
+  get avgWin(): number | null {
+    return this.wins.length === 0 ? null : this.winSum / this.wins.length;
+  }
+
+  /** The average loss as a positive number. */
+  get avgLoss(): number | null {
+    return this.losses.length === 0 ? null : -this.lossSum / this.losses.length;
+  }
+
+  /** The sum of the priced trades' results. */
+  get pricedTotal(): number {
+    return this.pricedSum;
+  }
+
+  get totalWin(): number {
+    return this.winSum;
+  }
+
+  /** The summed losses as 0 or a positive number. */
+  get totalLoss(): number {
+    return this.lossSum === 0 ? 0 : -this.lossSum;
+  }
+
+  /** The sample currency, or the text shown when no trade is priced. */
+  get currencyLabel(): string {
+    return this.currency ?? TEXT_CURRENCY_UNAVAILABLE;
+  }
+
+  /** A signed money text ("+$1,234.50", "−80.00"); "—" for no value. */
+  money(value: number | null | undefined): string {
+    if (value === null || value === undefined || !Number.isFinite(value)) return TEXT_NO_VALUE;
+    const sign = value < 0 ? MINUS : value > 0 ? "+" : "";
+    return `${sign}${this.currency === "USD" ? "$" : ""}${amount(Math.abs(value))}`;
+  }
+}
+
+/** The colour of a figure: text for no value or 0, negative below 0, positive above. */
+export function signColor(value: number | null | undefined, palette: AppPalette): string {
+  if (value === null || value === undefined || Number.isNaN(value) || value === 0) return palette.text;
+  return value < 0 ? palette.negative : palette.positive;
+}
+
+const RATIO = new Intl.NumberFormat("en-US", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: "halfExpand",
+  useGrouping: false,
+});
+
+/** a ÷ b with two decimals; "—" for a missing value or a divisor that is not above 0. */
+export function _ratio(a: number | null | undefined, b: number | null | undefined): string {
+  if (a === null || a === undefined || b === null || b === undefined) return TEXT_NO_VALUE;
+  if (!(b > 0)) return TEXT_NO_VALUE;
+  const quotient = a / b;
+  return Number.isFinite(quotient) ? RATIO.format(quotient) : TEXT_NO_VALUE;
+}
+
+export type HeadlineLabel = "Expectancy" | "Profit factor" | "Payoff ratio" | "Trades analyzed";
+
+export interface HeadlineFigure {
+  readonly label: HeadlineLabel;
+  readonly value: string;
+  readonly color: string;
+  /** The share of priced trades for the progress bar; null for no bar. */
+  readonly progress: number | null;
+}
+
+/** The four headline figures, in the order the page shows them. */
+export function headlineFigures(sample: _PerformanceSample, palette: AppPalette): HeadlineFigure[] {
+  const average = sample.average;
+  const expectancy =
+    average === null
+      ? TEXT_NO_VALUE
+      : `${sample.money(average)}${sample.currency === "USD" ? "" : ` ${sample.currencyLabel}`} / trade`;
+  return [
+    { label: "Expectancy", value: expectancy, color: signColor(average, palette), progress: null },
+    {
+      label: "Profit factor",
+      value: _ratio(sample.totalWin, sample.totalLoss),
+      color: palette.text,
+      progress: null,
+    },
+    {
+      label: "Payoff ratio",
+      value: _ratio(sample.avgWin, sample.avgLoss),
+      color: palette.text,
+      progress: null,
+    },
+    {
+      label: "Trades analyzed",
+      value: `${sample.priced.length} / ${sample.tradeCount}`,
+      color: palette.text,
+      progress: sample.tradeCount === 0 ? null : sample.priced.length / sample.tradeCount,
+    },
+  ];
+}
