@@ -13,6 +13,7 @@ import { bridgeRoutes } from "./routes_bridges";
 import { calendarRoutes } from "./routes_calendar";
 import { connectionRoutes } from "./routes_connections";
 import { documentRoutes } from "./routes_documents";
+import { exchangeRoutes } from "./routes_exchange";
 import { googleRoutes } from "./routes_google";
 import { importRoutes } from "./routes_imports";
 import { insightsRoutes } from "./routes_insights";
@@ -82,6 +83,7 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
   api.route("/", notificationRoutes(state, keepAliveMs));
   api.route("/", importRoutes(state));
   api.route("/", connectionRoutes(state));
+  api.route("/", exchangeRoutes(state));
   api.route("/", bridgeRoutes(state));
   api.route("/", snapshotRoutes(state));
   api.route("/", marketRoutes(state));

@@ -1,4 +1,5 @@
 import type { SeedDocument } from "./control_types";
+import { demoConnectionDetails } from "./demo_exchange";
 import type { JsonObject } from "./json";
 import { SeededRandom } from "./random";
 import { emptyJournal, type SeedUser } from "./state";
@@ -481,6 +482,7 @@ function trader(anchor: number, passwordHash: string, displayName: string, email
       regular_enabled: true,
       regular_status: "complete",
       last_synced_at: lastSync,
+      ...demoConnectionDetails(lastSync),
     },
   ];
   journal.bridges.mt5 = [

@@ -19,7 +19,7 @@ import {
   SystemUpdateIcon,
 } from "../shell/icons";
 import { usePalette } from "../shell/palette";
-import { mt5AutoPanel } from "../shell/pending_screens";
+import { mt5AutoPanel } from "../shell/panel_screens";
 import { _workspaceMenuStyle, isMobileAuth } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";

@@ -46,16 +46,15 @@ export function spliceShown(kept: string, start: number, end: number, inserted: 
  */
 export function applyShownEdit(kept: string, next: string): string {
   if (/[\r\n]/.test(next)) return next;
+  // An emptied field empties the key, line breaks and all.
+  if (next === "") return "";
   const before = shownText(kept);
   if (before === next) return kept;
   const limit = Math.min(before.length, next.length);
   let prefix = 0;
   while (prefix < limit && before[prefix] === next[prefix]) prefix++;
   let suffix = 0;
-  while (
-    suffix < limit - prefix &&
-    before[before.length - 1 - suffix] === next[next.length - 1 - suffix]
-  )
+  while (suffix < limit - prefix && before[before.length - 1 - suffix] === next[next.length - 1 - suffix])
     suffix++;
   return spliceShown(kept, prefix, before.length - suffix, next.slice(prefix, next.length - suffix));
 }

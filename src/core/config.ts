@@ -7,6 +7,8 @@
 export const PRODUCTION_API_ORIGIN = "https://api.vantrel.app";
 const PRODUCTION_FALLBACK_ORIGIN = "https://vantrel.app/native-api";
 const PRODUCTION_SITE_ORIGIN = "https://vantrel.app";
+/** The address the service calls the exchanges from; exchange keys allow-list it. */
+const PRODUCTION_SERVER_IP = "203.0.113.24";
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
@@ -21,6 +23,8 @@ export const config = {
   fallbackOrigin: setting("VITE_VANTREL_FALLBACK_ORIGIN", PRODUCTION_FALLBACK_ORIGIN),
   siteOrigin: setting("VITE_VANTREL_SITE_ORIGIN", PRODUCTION_SITE_ORIGIN),
   allowLocalHttp: setting("VITE_VANTREL_ALLOW_LOCAL_HTTP", "false") === "true",
+  /** The service's public IP address that the setup guide offers for exchange-key allow-lists. */
+  serverIp: setting("VITE_VANTREL_SERVER_IP", PRODUCTION_SERVER_IP),
 } as const;
 
 export type AppConfig = typeof config;

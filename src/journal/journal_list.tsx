@@ -1,5 +1,5 @@
-import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
-import { Button, Dialog, Heading, Input, Modal, ModalOverlay, TextField } from "react-aria-components";
+import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { Button, Input, TextField } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
@@ -15,7 +15,14 @@ import { showSnack, useSnackHost } from "../shell/snack_bar";
 import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../shell/trade_review_route";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
-import { openWorkspacePanel, type PanelContext, usePanel, usePanelContext } from "../shell/workspace_panel";
+import {
+  AnswerDialog,
+  openWorkspacePanel,
+  type PanelContext,
+  showAnswerDialog,
+  usePanel,
+  usePanelContext,
+} from "../shell/workspace_panel";
 import type { JournalSection } from "../shell/workspace_state";
 import { CompactTradeTable } from "./compact_trade_table";
 import type { DeviceNotes } from "./device_notes";
@@ -164,48 +171,6 @@ export async function openEditor(
     await openDetails(context, review, controller, trade, rows, isOpen, notes);
 }
 
-function overlayClass(context: PanelContext): string {
-  // Dialogs opened on a phone-width window take the always-dark phone theme.
-  return context.isPhoneWidth() ? `${styles.barrier} theme-phone-workspace` : styles.barrier;
-}
-
-function ListDialog({
-  context,
-  title,
-  close,
-  wide,
-  children,
-  actions,
-}: {
-  context: PanelContext;
-  title: string;
-  close: () => void;
-  wide?: boolean;
-  children: ReactNode;
-  actions: ReactNode;
-}) {
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-      className={overlayClass(context)}
-    >
-      <Modal className={wide ? `${styles.dialog} ${styles.filtersDialog}` : styles.dialog}>
-        <Dialog className={styles.dialogBody}>
-          <Heading slot="title" className={styles.dialogTitle}>
-            {title}
-          </Heading>
-          <div className={styles.dialogContent}>{children}</div>
-          <div className={styles.dialogActions}>{actions}</div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
 /** A select with its caption drawn above it. */
 function CaptionedSelect(props: {
   label: string;
@@ -310,29 +275,22 @@ export function showFilters(
   tags: readonly string[],
   isOpen: boolean,
 ): Promise<"save" | null> {
-  return context.routes.push<"save" | null>({
-    dismissed: null,
-    build: (route) => (
-      <ListDialog context={context} title="Trade filters" close={() => route.close(null)} wide actions={null}>
-        <FiltersContent
-          state={state}
-          controller={controller}
-          tags={tags}
-          isOpen={isOpen}
-          close={(result) => route.close(result)}
-        />
-      </ListDialog>
-    ),
-  }).closed;
+  return showAnswerDialog<"save" | null>(context, null, (close, phone) => (
+    <AnswerDialog route={{ close }} dismissed={null} phone={phone} wide role="dialog" title="Trade filters">
+      <FiltersContent state={state} controller={controller} tags={tags} isOpen={isOpen} close={close} />
+    </AnswerDialog>
+  ));
 }
 
-function SaveViewDialog({ context, close }: { context: PanelContext; close: (name: string | null) => void }) {
+function SaveViewDialog({ phone, close }: { phone: boolean; close: (name: string | null) => void }) {
   const [name, setName] = useState("");
   return (
-    <ListDialog
-      context={context}
+    <AnswerDialog
+      route={{ close }}
+      dismissed={null}
+      phone={phone}
+      role="dialog"
       title="Save journal view"
-      close={() => close(null)}
       actions={
         <>
           <TextButton onPress={() => close(null)}>Cancel</TextButton>
@@ -341,16 +299,15 @@ function SaveViewDialog({ context, close }: { context: PanelContext; close: (nam
       }
     >
       <FormField label="View name" value={name} onChange={setName} maxLength={MAX_VIEW_NAME} />
-    </ListDialog>
+    </AnswerDialog>
   );
 }
 
 /** Asks for a view's name; answers the trimmed name, or null when cancelled. */
 export function askViewName(context: PanelContext): Promise<string | null> {
-  return context.routes.push<string | null>({
-    dismissed: null,
-    build: (route) => <SaveViewDialog context={context} close={(name) => route.close(name)} />,
-  }).closed;
+  return showAnswerDialog<string | null>(context, null, (close, phone) => (
+    <SaveViewDialog phone={phone} close={close} />
+  ));
 }
 
 /** Asks for a name and saves the current filters as a view; a failure shows as a snack. */

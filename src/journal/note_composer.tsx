@@ -1,11 +1,11 @@
-import { Button, Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
+import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import { idText, type JsonObject } from "../core/json";
 import { FilledButton, IconButton, TextButton } from "../shell/buttons";
 import { CloseIcon, MicIcon, PauseIcon, PlayIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
-import type { PanelContext } from "../shell/workspace_panel";
+import { AnswerDialog, type PanelContext, showAnswerDialog } from "../shell/workspace_panel";
 import type { DeviceNote, DeviceNotes } from "./device_notes";
 import styles from "./note_composer.module.css";
 import { _LocalNoteComposerState, COMPOSER_TEXT_LIMIT, type ComposerInputs } from "./note_composer_state";
@@ -39,6 +39,8 @@ export interface LocalNoteComposerProps {
   record?: boolean;
   /** The saved note to edit; none for a new note. */
   existing?: DeviceNote | null;
+  /** Whether the dialog opened at phone width (it then takes the phone theme). */
+  phone?: boolean;
   /** Removes the dialog. */
   onClose: () => void;
 }
@@ -53,6 +55,7 @@ export function LocalNoteComposer({
   trade,
   record = false,
   existing = null,
+  phone = false,
   onClose,
 }: LocalNoteComposerProps) {
   const { platform } = useApp();
@@ -74,61 +77,54 @@ export function LocalNoteComposer({
   const symbol = idText(trade.symbol);
   const account = idText(trade.account_name);
   return (
-    <ModalOverlay
-      isOpen
-      isDismissable={false}
-      onOpenChange={(open) => {
-        if (!open) leave(false);
-      }}
-      className={styles.barrier}
+    <AnswerDialog
+      route={{ close: () => leave(false) }}
+      dismissed={undefined}
+      phone={phone}
+      wide
+      dismissable="escape"
+      title={`${state.editing ? "Edit note" : "Note"} for ${symbol}`}
+      subtitle={account !== "" ? account : undefined}
+      titleAction={
+        <IconButton
+          label={state.editing ? "Cancel edit" : "Close and keep draft"}
+          icon={CloseIcon}
+          iconSize={18}
+          isDisabled={state.saving}
+          onPress={() => leave(false)}
+        />
+      }
+      actions={
+        state.recording || state.starting ? null : (
+          <>
+            <TextButton isDisabled={state.saving} onPress={() => leave(true)}>
+              {state.editing ? "Cancel" : "Discard draft"}
+            </TextButton>
+            <FilledButton isDisabled={!state.canSave} onPress={() => void state.save().catch(ignore)}>
+              {state.saving ? "Saving…" : state.isAudio ? "Save voice note" : "Save note"}
+            </FilledButton>
+          </>
+        )
+      }
     >
-      <Modal className={styles.dialog}>
-        <Dialog role="alertdialog" className={styles.body}>
-          <div className={styles.titleRow}>
-            <div className={styles.titles}>
-              <Heading slot="title" className={styles.title}>
-                {state.editing ? "Edit note" : "Note"} for {symbol}
-              </Heading>
-              {account !== "" ? <p className={styles.account}>{account}</p> : null}
-            </div>
-            <IconButton
-              label={state.editing ? "Cancel edit" : "Close and keep draft"}
-              icon={CloseIcon}
-              iconSize={18}
-              isDisabled={state.saving}
-              onPress={() => leave(false)}
-            />
+      <div className={styles.content}>
+        {state.recording ? (
+          <RecordingBlock state={state} />
+        ) : state.starting ? (
+          <div className={styles.starting}>
+            <p className={styles.waiting}>{TEXT_WAITING_FOR_MIC}</p>
+            <TextButton onPress={() => leave(false)}>Cancel</TextButton>
           </div>
-          <div className={styles.content}>
-            {state.recording ? (
-              <RecordingBlock state={state} />
-            ) : state.starting ? (
-              <div className={styles.starting}>
-                <p className={styles.waiting}>{TEXT_WAITING_FOR_MIC}</p>
-                <TextButton onPress={() => leave(false)}>Cancel</TextButton>
-              </div>
-            ) : (
-              <EditingBlock state={state} />
-            )}
-            {state.error !== null ? (
-              <p className={styles.error} role="alert">
-                {state.error}
-              </p>
-            ) : null}
-          </div>
-          {state.recording || state.starting ? null : (
-            <div className={styles.actions}>
-              <TextButton isDisabled={state.saving} onPress={() => leave(true)}>
-                {state.editing ? "Cancel" : "Discard draft"}
-              </TextButton>
-              <FilledButton isDisabled={!state.canSave} onPress={() => void state.save().catch(ignore)}>
-                {state.saving ? "Saving…" : state.isAudio ? "Save voice note" : "Save note"}
-              </FilledButton>
-            </div>
-          )}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+        ) : (
+          <EditingBlock state={state} />
+        )}
+        {state.error !== null ? (
+          <p className={styles.error} role="alert">
+            {state.error}
+          </p>
+        ) : null}
+      </div>
+    </AnswerDialog>
   );
 }
 
@@ -216,16 +212,14 @@ export function composeTradeNote(
   trade: JsonObject,
   options: ComposeOptions = {},
 ): Promise<void> {
-  return context.routes.push<void>({
-    build: (route) => (
-      <LocalNoteComposer
-        notes={notes}
-        trade={trade}
-        record={options.record === true}
-        existing={options.existing ?? null}
-        onClose={() => route.close(undefined)}
-      />
-    ),
-    dismissed: undefined,
-  }).closed;
+  return showAnswerDialog<void>(context, undefined, (close, phone) => (
+    <LocalNoteComposer
+      notes={notes}
+      trade={trade}
+      record={options.record === true}
+      existing={options.existing ?? null}
+      phone={phone}
+      onClose={() => close(undefined)}
+    />
+  ));
 }

@@ -1,15 +1,5 @@
 import { type ReactNode, useContext, useEffect, useState } from "react";
-import {
-  Button,
-  Dialog,
-  Heading,
-  Input,
-  Label,
-  Modal,
-  ModalOverlay,
-  TextArea,
-  TextField,
-} from "react-aria-components";
+import { Button, Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
@@ -23,7 +13,13 @@ import { PdfPills } from "../shell/pdf_controls";
 import { openTradeReview, useTradeReviewContext } from "../shell/trade_review_route";
 import { useMounted } from "../shell/use_mounted";
 import { useNotifier } from "../shell/use_notifier";
-import { confirmDiscard, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+import {
+  AnswerDialog,
+  confirmDiscard,
+  type PanelContext,
+  showAnswerDialog,
+  usePanelContext,
+} from "../shell/workspace_panel";
 import type { PlaybooksPageState, StateKey } from "../shell/workspace_state";
 import styles from "./playbooks.module.css";
 import {
@@ -435,59 +431,24 @@ function PlaybookField(props: PlaybookFieldProps) {
 
 // Dialogs
 
-function DialogFrame({
-  context,
-  close,
-  title,
-  children,
-  actions,
-}: {
-  context: PanelContext;
-  close: () => void;
-  title: string;
-  children: ReactNode;
-  actions?: ReactNode;
-}) {
-  // Dialogs opened on a phone-width window take the always-dark phone theme.
-  const barrier = context.isPhoneWidth() ? `${styles.barrier} theme-phone-workspace` : styles.barrier;
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-      className={barrier}
-    >
-      <Modal className={styles.dialog}>
-        <Dialog className={styles.dialogBody}>
-          <Heading slot="title" className={styles.dialogTitle}>
-            {title}
-          </Heading>
-          {children}
-          {actions ? <div className={styles.dialogActions}>{actions}</div> : null}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
 function ItemDialog({
-  context,
+  phone,
   title,
   initial,
   close,
 }: {
-  context: PanelContext;
+  phone: boolean;
   title: string;
   initial: string;
   close: (result: string | null) => void;
 }) {
   const [step, setStep] = useState(initial.slice(0, MAX_ITEM));
   return (
-    <DialogFrame
-      context={context}
-      close={() => close(null)}
+    <AnswerDialog
+      route={{ close }}
+      dismissed={null}
+      phone={phone}
+      role="dialog"
       title={title}
       actions={
         <>
@@ -504,34 +465,34 @@ function ItemDialog({
         counter
         autoFocus
       />
-    </DialogFrame>
+    </AnswerDialog>
   );
 }
 
 /** The checklist-item dialog; answers the trimmed step, or null when it was left without one. */
 function askItem(context: PanelContext, title: string, initial: string): Promise<string | null> {
-  return context.routes.push<string | null>({
-    dismissed: null,
-    build: (route) => (
-      <ItemDialog context={context} title={title} initial={initial} close={(result) => route.close(result)} />
-    ),
-  }).closed;
+  return showAnswerDialog<string | null>(context, null, (close, phone) => (
+    <ItemDialog phone={phone} title={title} initial={initial} close={close} />
+  ));
 }
 
 /** The template dialog; answers the chosen starting point, or null when dismissed. */
 function chooseTemplate(context: PanelContext): Promise<string | null> {
-  return context.routes.push<string | null>({
-    dismissed: null,
-    build: (route) => (
-      <DialogFrame context={context} close={() => route.close(null)} title="Choose a starting point">
-        <div className={styles.templates}>
-          {TEMPLATE_NAMES.map((name) => (
-            <Button key={name} className={styles.template} onPress={() => route.close(name)}>
-              {name}
-            </Button>
-          ))}
-        </div>
-      </DialogFrame>
-    ),
-  }).closed;
+  return showAnswerDialog<string | null>(context, null, (close, phone) => (
+    <AnswerDialog
+      route={{ close }}
+      dismissed={null}
+      phone={phone}
+      role="dialog"
+      title="Choose a starting point"
+    >
+      <div className={styles.templates}>
+        {TEMPLATE_NAMES.map((name) => (
+          <Button key={name} className={styles.template} onPress={() => close(name)}>
+            {name}
+          </Button>
+        ))}
+      </div>
+    </AnswerDialog>
+  ));
 }

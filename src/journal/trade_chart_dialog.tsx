@@ -1,7 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState, type WheelEvent } from "react";
-import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
 import { TextButton } from "../shell/buttons";
-import type { PanelContext } from "../shell/workspace_panel";
+import { AnswerDialog, type PanelContext, showAnswerDialog } from "../shell/workspace_panel";
 import { BlobImage } from "./blob_image";
 import styles from "./trade_chart_dialog.module.css";
 
@@ -83,49 +82,27 @@ function ZoomableChart({ image, title }: { image: Uint8Array<ArrayBuffer>; title
   );
 }
 
-function ChartDialog({
-  title,
-  image,
-  onClose,
-}: {
-  title: string;
-  image: Uint8Array<ArrayBuffer>;
-  onClose: () => void;
-}) {
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-      className={styles.barrier}
-    >
-      <Modal className={styles.dialog}>
-        <Dialog className={styles.body}>
-          <Heading slot="title" className={styles.title}>
-            {title}
-          </Heading>
-          <ZoomableChart image={image} title={title} />
-          <div className={styles.actions}>
-            <TextButton onPress={onClose} autoFocus>
-              Close
-            </TextButton>
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
 /** Shows a chart image full size in a dialog; finishes when the dialog closes. */
 export function showTradeChart(
   context: PanelContext,
   title: string,
   image: Uint8Array<ArrayBuffer>,
 ): Promise<void> {
-  return context.routes.push<void>({
-    build: (route) => <ChartDialog title={title} image={image} onClose={() => route.close(undefined)} />,
-    dismissed: undefined,
-  }).closed;
+  return showAnswerDialog<void>(context, undefined, (close, phone) => (
+    <AnswerDialog
+      route={{ close }}
+      dismissed={undefined}
+      phone={phone}
+      wide
+      role="dialog"
+      title={title}
+      actions={
+        <TextButton onPress={() => close(undefined)} autoFocus>
+          Close
+        </TextButton>
+      }
+    >
+      <ZoomableChart image={image} title={title} />
+    </AnswerDialog>
+  ));
 }

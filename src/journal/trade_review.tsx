@@ -11,7 +11,6 @@ import {
 import {
   Button,
   Checkbox,
-  Dialog,
   Disclosure,
   DisclosurePanel,
   Heading,
@@ -20,8 +19,6 @@ import {
   Menu,
   MenuItem,
   MenuTrigger,
-  Modal,
-  ModalOverlay,
   Popover,
   TextArea,
   TextField,
@@ -59,7 +56,14 @@ import type { RouteStack } from "../shell/route_stack";
 import { isMobileAuth } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
-import { type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
+import {
+  AnswerDialog,
+  askDiscard,
+  type PanelContext,
+  showAnswerDialog,
+  showRecord,
+  usePanelContext,
+} from "../shell/workspace_panel";
 import { DeviceNotes } from "./device_notes";
 import { TradeSnapshotPanel } from "./snapshot_panel";
 import styles from "./trade_review.module.css";
@@ -187,76 +191,19 @@ function FitText({
 
 // Dialogs
 
-function DialogFrame({
-  context,
-  close,
-  title,
-  role = "dialog",
-  children,
-  actions,
-}: {
-  context: PanelContext;
-  close: () => void;
-  title: string;
-  role?: "dialog" | "alertdialog";
-  children: ReactNode;
-  actions: ReactNode;
-}) {
-  // Dialogs opened on a phone-width window take the always-dark phone theme.
-  const barrier = context.isPhoneWidth() ? `${styles.barrier} theme-phone-workspace` : styles.barrier;
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-      className={barrier}
-    >
-      <Modal className={styles.dialog}>
-        <Dialog className={styles.dialogBody} role={role}>
-          <Heading slot="title" className={styles.dialogTitle}>
-            {title}
-          </Heading>
-          {children}
-          <div className={styles.dialogActions}>{actions}</div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
 /** "Keep your reflection?": yes for "Discard changes", no for "Keep editing" or any other way out. */
 export function confirmLeaveReview(context: PanelContext): Promise<boolean> {
-  return context.routes.push<boolean>({
-    dismissed: false,
-    build: (route) => (
-      <DialogFrame
-        context={context}
-        close={() => route.close(false)}
-        title={TEXT_KEEP_REFLECTION_TITLE}
-        role="alertdialog"
-        actions={
-          <>
-            <TextButton onPress={() => route.close(false)} autoFocus>
-              Keep editing
-            </TextButton>
-            <TextButton onPress={() => route.close(true)}>Discard changes</TextButton>
-          </>
-        }
-      >
-        <p className={styles.dialogMessage}>{TEXT_KEEP_REFLECTION_MESSAGE}</p>
-      </DialogFrame>
-    ),
-  }).closed;
+  return askDiscard(context, TEXT_KEEP_REFLECTION_TITLE, TEXT_KEEP_REFLECTION_MESSAGE);
 }
 
-function TagDialog({ context, close }: { context: PanelContext; close: (tag: string | null) => void }) {
+function TagDialog({ phone, close }: { phone: boolean; close: (tag: string | null) => void }) {
   const [tag, setTag] = useState("");
   return (
-    <DialogFrame
-      context={context}
-      close={() => close(null)}
+    <AnswerDialog
+      route={{ close }}
+      dismissed={null}
+      phone={phone}
+      role="dialog"
       title="Add strategy tag"
       actions={
         <>
@@ -278,16 +225,15 @@ function TagDialog({ context, close }: { context: PanelContext; close: (tag: str
           {`${tag.length}/${MAX_TAG_LENGTH}`}
         </span>
       </TextField>
-    </DialogFrame>
+    </AnswerDialog>
   );
 }
 
 /** "Add strategy tag": the trimmed text for "Add tag", null for "Cancel" or a tap outside. */
 export function askStrategyTag(context: PanelContext): Promise<string | null> {
-  return context.routes.push<string | null>({
-    dismissed: null,
-    build: (route) => <TagDialog context={context} close={(tag) => route.close(tag)} />,
-  }).closed;
+  return showAnswerDialog<string | null>(context, null, (close, phone) => (
+    <TagDialog phone={phone} close={close} />
+  ));
 }
 
 /**

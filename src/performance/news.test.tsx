@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppContext } from "../core/app_context";
 import { makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
+import { SnackHost, SnackProvider } from "../shell/snack_bar";
 import { WindowMetricsScope } from "../shell/window_metrics";
 import { NewsStoryPreview, NewsTicker, TEXT_OPEN_FAILED, TEXT_STORY_FAILED } from "./news";
 
@@ -23,15 +23,20 @@ const STORY: JsonObject = {
   published_at: "2024-03-15T11:30:00Z",
 };
 
-function show(kit: ReturnType<typeof makeKit>, view: React.ReactNode) {
+function show(kit: ReturnType<typeof makeKit>, view: React.ReactNode, snacks = new SnackHost()) {
   const platform = createMemoryPlatform({ clock: kit.clock });
   render(
-    <AppContext.Provider value={{ platform, controller: kit.controller, snacks: new SnackHost() }}>
-      <WindowMetricsScope metrics={{ width: 1440, height: 900, textScale: 1 }}>{view}</WindowMetricsScope>
+    <AppContext.Provider value={{ platform, controller: kit.controller, snacks }}>
+      <SnackProvider host={snacks}>
+        <WindowMetricsScope metrics={{ width: 1440, height: 900, textScale: 1 }}>{view}</WindowMetricsScope>
+      </SnackProvider>
     </AppContext.Provider>,
   );
   return platform;
 }
+
+const LINK = "https://news.example.com/markets/central-bank-holds";
+const snackBar = () => screen.getByRole("status");
 
 describe("NewsTicker", () => {
   it("loads the headlines without the session and opens the current story in the drop-down", async () => {
@@ -58,9 +63,14 @@ describe("NewsTicker", () => {
     await flush();
     expect(platform.twins.urlOpener.opened).toEqual(["https://news.example.com/markets/central-bank-holds"]);
     expect(screen.getByText(TEXT_OPEN_FAILED)).toBeTruthy();
+    expect(within(snackBar()).getByText(TEXT_OPEN_FAILED)).toBeTruthy();
+    // The drop-down makes the page below it inert; the snack bar stays usable.
+    expect(snackBar().closest("[inert], [aria-hidden='true']")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Copy link" }));
     await flush();
     expect(platform.twins.clipboard.text).toBe("https://news.example.com/markets/central-bank-holds");
+    // The action takes the snack bar away.
+    expect(snackBar().textContent).toBe("");
 
     fireEvent.click(screen.getByRole("button", { name: "Close news" }));
     await flush();
@@ -103,5 +113,63 @@ describe("NewsStoryPreview", () => {
     expect(screen.getByText("Publisher · 30m ago")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Read original source" })).toBeNull();
     expect(kit.sent()).toEqual(["GET /news/a%201%2F2", "GET /news/a%201%2F2"]);
+  });
+});
+
+describe("Read original source", () => {
+  async function openArticle(kit: ReturnType<typeof makeKit>, snacks?: SnackHost) {
+    kit.on("GET /news/article-1001", STORY);
+    const view = <NewsStoryPreview controller={kit.controller} articleId="article-1001" />;
+    const platform = show(kit, view, snacks);
+    await flush();
+    return platform;
+  }
+
+  it.each([
+    { how: "refuses", open: async () => false },
+    {
+      how: "fails",
+      open: async (): Promise<boolean> => {
+        throw new Error("blocked");
+      },
+    },
+  ])("when the opener $how, a snack bar offers Copy link", async ({ open }) => {
+    const kit = makeKit();
+    const platform = await openArticle(kit);
+    platform.twins.urlOpener.open = open;
+    fireEvent.click(screen.getByRole("button", { name: "Read original source" }));
+    await flush();
+    const snack = snackBar();
+    expect(within(snack).getByText(TEXT_OPEN_FAILED)).toBeTruthy();
+    fireEvent.click(within(snack).getByRole("button", { name: "Copy link" }));
+    await flush();
+    expect(platform.twins.clipboard.text).toBe(LINK);
+    // The stand-in inside the article is gone: the only message is the snack bar's.
+    expect(screen.queryByText(TEXT_OPEN_FAILED)).toBeNull();
+  });
+
+  it("shows nothing when the source opens", async () => {
+    const kit = makeKit();
+    const platform = await openArticle(kit);
+    fireEvent.click(screen.getByRole("button", { name: "Read original source" }));
+    await flush();
+    expect(platform.twins.urlOpener.opened).toEqual([LINK]);
+    expect(snackBar().textContent).toBe("");
+  });
+
+  it("shows no snack bar when the article went away before the opener answered", async () => {
+    const kit = makeKit();
+    const snacks = new SnackHost();
+    const platform = await openArticle(kit, snacks);
+    let answer!: (opened: boolean) => void;
+    platform.twins.urlOpener.open = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    fireEvent.click(screen.getByRole("button", { name: "Read original source" }));
+    await flush();
+    cleanup();
+    await act(async () => answer(false));
+    expect(snacks.current).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef } from "react";
 import {
   Button,
   Dialog,
@@ -9,12 +9,14 @@ import {
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
+import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { IconButton, TextButton } from "../shell/buttons";
 import { LinearProgress } from "../shell/common_views";
 import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../shell/icons";
 import { usePalette } from "../shell/palette";
+import { showSnack, useSnackHost } from "../shell/snack_bar";
 import { _workspaceMenuStyle } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
@@ -148,7 +150,9 @@ export function NewsStoryPreview({
 
 /** The story itself: headline, publisher and time, summary and the link to the original source. */
 export function NewsArticle({ story, platform }: { story: JsonObject; platform: NewsPlatform }) {
-  const [openFailed, setOpenFailed] = useState(false);
+  const nearest = useSnackHost();
+  const services = useContext(AppContext);
+  const snacks = nearest ?? services?.snacks ?? null;
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -167,7 +171,11 @@ export function NewsArticle({ story, platform }: { story: JsonObject; platform: 
     } catch {
       opened = false;
     }
-    if (!opened && shown.current) setOpenFailed(true);
+    if (opened || !shown.current) return;
+    showSnack(snacks, TEXT_OPEN_FAILED, {
+      label: "Copy link",
+      onPress: () => void platform.clipboard.writeText(target).catch(() => {}),
+    });
   };
 
   return (
@@ -178,28 +186,10 @@ export function NewsArticle({ story, platform }: { story: JsonObject; platform: 
       </p>
       {summary !== "" ? <p className={styles.summary}>{summary}</p> : null}
       {link !== null ? (
-        <TextButton
-          onPress={() => {
-            setOpenFailed(false);
-            void openSource(link);
-          }}
-        >
+        <TextButton onPress={() => void openSource(link)}>
           <OpenInNewIcon size={16} />
           Read original source
         </TextButton>
-      ) : null}
-      {link !== null && openFailed ? (
-        <div className={styles.openFailed} role="status">
-          <span className={styles.openFailedText}>{TEXT_OPEN_FAILED}</span>
-          <TextButton
-            onPress={() => {
-              setOpenFailed(false);
-              void platform.clipboard.writeText(link);
-            }}
-          >
-            Copy link
-          </TextButton>
-        </div>
       ) : null}
     </article>
   );

@@ -213,15 +213,7 @@ async function showStrategies(
 /** The realized P/L curve of the priced trades, alone in its own card; closes by a tap outside. */
 async function showCurve(places: DialogPlaces, sample: _PerformanceSample): Promise<void> {
   await showAnswerDialog<void>(places.panel, undefined, (close, phone) => (
-    <AnswerDialog
-      route={{ close }}
-      dismissed={undefined}
-      phone={phone}
-      wide
-      role="dialog"
-      title="P/L curve"
-      actions={null}
-    >
+    <AnswerDialog route={{ close }} dismissed={undefined} phone={phone} wide role="dialog" title="P/L curve">
       <div className={styles.curveContent}>
         <RealizedCurve
           trades={sample.priced}

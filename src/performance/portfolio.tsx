@@ -8,7 +8,7 @@ import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { labelText, records, valueText } from "../shell/format";
 import { ChevronDownIcon, ChevronRightIcon } from "../shell/icons";
-import { reconciliationScreen } from "../shell/pending_screens";
+import { reconciliationScreen } from "../shell/panel_screens";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import styles from "./portfolio.module.css";

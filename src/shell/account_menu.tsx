@@ -41,14 +41,14 @@ import {
 import { openSetupLink, SETUP_LINK_HOSTS } from "./links";
 import { ListRow } from "./list_row";
 import { usePalette } from "./palette";
-import { DataToolsScreen, isOwner, ToolsPanel } from "./pdf_tools";
 import {
   brokerAccountsScreen,
   deviceStoragePanel,
   googleAccessPanel,
   ownerScreen,
   profileScreen,
-} from "./pending_screens";
+} from "./panel_screens";
+import { DataToolsScreen, isOwner, ToolsPanel } from "./pdf_tools";
 import { useSnackHost } from "./snack_bar";
 import { isMobileAuth } from "./theme";
 import { useMounted } from "./use_mounted";

@@ -38,8 +38,8 @@ import {
 } from "./icons";
 import styles from "./mobile_workspace.module.css";
 import { usePalette } from "./palette";
+import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./panel_screens";
 import { ToolsPanel } from "./pdf_tools";
-import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./pending_screens";
 import {
   contactSupport,
   openWorkspacePanel,

@@ -25,8 +25,8 @@ import {
 } from "./icons";
 import { openSetupLink, SETUP_LINK_HOSTS, type SetupLinkContext } from "./links";
 import { ListRow } from "./list_row";
+import { googleAccessPanel, ownerScreen } from "./panel_screens";
 import styles from "./pdf_account_menu.module.css";
-import { googleAccessPanel, ownerScreen } from "./pending_screens";
 import { useSnackHost } from "./snack_bar";
 import { isMobileAuth } from "./theme";
 import { useWindowMetrics } from "./window_metrics";

@@ -14,7 +14,6 @@ import {
   WalletIcon,
 } from "./icons";
 import { ListRow } from "./list_row";
-import styles from "./pdf_tools.module.css";
 import {
   activityScreen,
   brokerSetupScreen,
@@ -24,7 +23,8 @@ import {
   ownerScreen,
   portfolioScreen,
   reconciliationScreen,
-} from "./pending_screens";
+} from "./panel_screens";
+import styles from "./pdf_tools.module.css";
 import { useNotifier } from "./use_notifier";
 import { openWorkspacePanel, usePanelContext } from "./workspace_panel";
 

@@ -1,14 +1,22 @@
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
+import { TextButton } from "./buttons";
 import styles from "./snack_bar.module.css";
 import { useNotifier } from "./use_notifier";
 
 /** How long one snack bar stays on screen. */
 export const SNACK_DURATION_MS = 4_000;
 
+/** A snack bar's one action: a text button that takes the snack bar away and runs `onPress`. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface Snack {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 /** The application-wide snack bars: shown one at a time, in the order they were asked for. */
@@ -21,9 +29,10 @@ export class SnackHost extends ChangeNotifier {
     return this.queue[0] ?? null;
   }
 
-  showSnack(text: string): void {
+  showSnack(text: string, action?: SnackAction): void {
     if (this.isDisposed) return;
-    this.queue = [...this.queue, { id: this.nextId++, text }];
+    const snack: Snack = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
+    this.queue = [...this.queue, snack];
     this.notifyListeners();
   }
 
@@ -49,9 +58,9 @@ export function useSnackHost(): SnackHost | null {
   return useContext(SnackContext);
 }
 
-/** Shows `text` in the snack bar of `host`; nothing without a host. */
-export function showSnack(host: SnackHost | null | undefined, text: string): void {
-  host?.showSnack(text);
+/** Shows `text`, with `action` if given, in the snack bar of `host`; nothing without a host. */
+export function showSnack(host: SnackHost | null | undefined, text: string, action?: SnackAction): void {
+  host?.showSnack(text, action);
 }
 
 /** Provides `host` to the views below and draws its snack bar above them. */
@@ -64,20 +73,51 @@ export function SnackProvider({ host, children }: { host: SnackHost; children?: 
   );
 }
 
+// The region stays visible and reachable while a modal overlay hides the rest
+// of the page, so a snack bar raised from inside a dialog or a drop-down can be
+// read and its action pressed.
 function SnackBar({ host }: { host: SnackHost }) {
   useNotifier(host);
   const snack = host.current;
+  return (
+    <div className={styles.region} role="status" aria-live="polite" data-react-aria-top-layer="true">
+      {snack ? <SnackView key={snack.id} host={host} snack={snack} /> : null}
+    </div>
+  );
+}
+
+/** One snack bar; it stays while the pointer is over it or focus is in it, then for its whole duration again. */
+function SnackView({ host, snack }: { host: SnackHost; snack: Snack }) {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const held = hovered || focused;
   useEffect(() => {
-    if (!snack) return;
+    if (held) return;
     const timer = setTimeout(() => host.dismiss(snack.id), SNACK_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [host, snack]);
+  }, [host, snack, held]);
+  const action = snack.action;
   return (
-    <div className={styles.region} role="status" aria-live="polite">
-      {snack ? (
-        <div key={snack.id} className={styles.snack}>
-          {snack.text}
-        </div>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the handlers only hold the timer; the action is its own button
+    <div
+      className={action ? `${styles.snack} ${styles.withAction}` : styles.snack}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+      }}
+    >
+      <span className={styles.text}>{snack.text}</span>
+      {action ? (
+        <TextButton
+          onPress={() => {
+            host.dismiss(snack.id);
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </TextButton>
       ) : null}
     </div>
   );

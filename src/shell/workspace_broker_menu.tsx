@@ -22,7 +22,7 @@ import { IconButton } from "./buttons";
 import buttonStyles from "./buttons.module.css";
 import { labelText } from "./format";
 import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./icons";
-import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./pending_screens";
+import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./panel_screens";
 import { useSnackHost } from "./snack_bar";
 import { useMounted } from "./use_mounted";
 import { useNotifier } from "./use_notifier";

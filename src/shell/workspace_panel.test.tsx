@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
 import { RouteStack } from "./route_stack";
 import {
+  AnswerDialog,
+  type AnswerDialogProps,
   closeAllOnSignOut,
   confirmAction,
   confirmDiscard,
@@ -13,6 +15,7 @@ import {
   type PanelChrome,
   type PanelContext,
   PanelHost,
+  showAnswerDialog,
   showRecord,
   usePanelContext,
 } from "./workspace_panel";
@@ -480,5 +483,93 @@ describe("shared dialogs", () => {
     fireEvent.click(screen.getByRole("button", { name: "Close menu" }));
     await flush();
     expect(wait.settled).toBe(true);
+  });
+});
+
+describe("AnswerDialog", () => {
+  type Extra = Partial<Omit<AnswerDialogProps<string>, "route" | "dismissed" | "phone">>;
+
+  /** Opens a dialog that answers "ok" from its button and "dismissed" when dismissed. */
+  function open(root: PanelContext, extra: Extra = {}) {
+    return track(
+      showAnswerDialog(root, "dismissed", (close, phone) => (
+        <AnswerDialog route={{ close }} dismissed="dismissed" phone={phone} title="Pick one" {...extra}>
+          <p>Body text</p>
+        </AnswerDialog>
+      )),
+    );
+  }
+
+  const tapOutside = () => {
+    const barrier = screen.getByRole("alertdialog").parentElement?.parentElement as HTMLElement;
+    fireEvent.pointerDown(barrier);
+    fireEvent.pointerUp(barrier);
+    fireEvent.click(barrier);
+  };
+
+  it.each([
+    { dismissable: undefined, outside: "dismissed", onEscape: "dismissed" },
+    { dismissable: true, outside: "dismissed", onEscape: "dismissed" },
+    { dismissable: "escape" as const, outside: null, onEscape: "dismissed" },
+    { dismissable: false, outside: null, onEscape: null },
+  ])(
+    "dismissable $dismissable: a tap outside answers $outside, Escape $onEscape",
+    async ({ dismissable, outside, onEscape }) => {
+      const { root } = setup();
+      const first = open(root(), { dismissable });
+      await flush();
+      tapOutside();
+      await flush();
+      expect(first.settled ? first.value : null).toBe(outside);
+
+      closeAllOnSignOut(root());
+      await flush();
+      const second = open(root(), { dismissable });
+      await flush();
+      fireEvent.keyDown(screen.getByText("Body text"), { key: "Escape" });
+      await flush();
+      expect(second.settled ? second.value : null).toBe(onEscape);
+    },
+  );
+
+  it("draws a subtitle and a title control beside a title that alone names the dialog", async () => {
+    const { root } = setup();
+    const answer = open(root(), {
+      subtitle: "Main account",
+      titleAction: (
+        <button type="button" aria-label="Close note">
+          x
+        </button>
+      ),
+    });
+    await flush();
+    const dialog = screen.getByRole("alertdialog", { name: "Pick one" });
+    expect(within(dialog).getByText("Main account")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Close note" }));
+    expect(answer.settled).toBe(false);
+  });
+
+  it.each([
+    { actions: undefined, rows: 0 },
+    { actions: null, rows: 0 },
+    { actions: <button type="button">OK</button>, rows: 1 },
+  ])("draws an action row only for actions ($rows)", async ({ actions, rows }) => {
+    const { root } = setup();
+    open(root(), { actions });
+    await flush();
+    const dialog = screen.getByRole("alertdialog");
+    // Header, body, then the action row when there is one.
+    expect(dialog.children).toHaveLength(2 + rows);
+    expect(dialog.lastElementChild?.textContent).toBe(rows === 0 ? "Body text" : "OK");
+  });
+
+  it.each([
+    { phone: true, themed: true },
+    { phone: false, themed: false },
+  ])("takes the phone theme when opened at phone width: $phone", async ({ phone, themed }) => {
+    const { root } = setup({ phone });
+    open(root());
+    await flush();
+    expect(screen.getByRole("alertdialog").closest(".theme-phone-workspace") !== null).toBe(themed);
   });
 });

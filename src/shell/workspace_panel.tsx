@@ -301,11 +301,19 @@ export interface AnswerDialogProps<T> {
   phone: boolean;
   wide?: boolean;
   role?: "dialog" | "alertdialog";
-  /** Whether a tap outside or Escape closes it with `dismissed`; on unless said otherwise. */
-  dismissable?: boolean;
+  /**
+   * Whether a tap outside or Escape closes it with `dismissed`; on unless said
+   * otherwise. "escape": Escape does, a tap outside does not.
+   */
+  dismissable?: boolean | "escape";
   title: string;
+  /** A line under the title. */
+  subtitle?: ReactNode;
+  /** A control at the end of the title's row, such as a close button. */
+  titleAction?: ReactNode;
   children: ReactNode;
-  actions: ReactNode;
+  /** The row of actions under the content; no row is drawn without actions. */
+  actions?: ReactNode;
 }
 
 /** The frame of every shared dialog: title, content and a row of actions, themed like its route. */
@@ -317,15 +325,18 @@ export function AnswerDialog<T>({
   role = "alertdialog",
   dismissable = true,
   title,
+  subtitle,
+  titleAction,
   children,
   actions,
 }: AnswerDialogProps<T>) {
   const theme = useRouteTheme(phone);
+  const hasActions = actions !== undefined && actions !== null && typeof actions !== "boolean";
   return (
     <ModalOverlay
       isOpen
-      isDismissable={dismissable}
-      isKeyboardDismissDisabled={!dismissable}
+      isDismissable={dismissable === true}
+      isKeyboardDismissDisabled={dismissable === false}
       onOpenChange={(open) => {
         if (!open) route.close(dismissed);
       }}
@@ -334,11 +345,19 @@ export function AnswerDialog<T>({
       <Modal className={wide ? `${styles.dialog} ${styles.dialogWide}` : styles.dialog}>
         <RouteContent dark={theme.dark}>
           <Dialog className={styles.dialogBody} role={role}>
-            <Heading slot="title" className={styles.dialogTitle}>
-              {title}
-            </Heading>
+            <div className={styles.dialogHeader}>
+              <div className={styles.dialogTitles}>
+                <Heading slot="title" className={styles.dialogTitle}>
+                  {title}
+                </Heading>
+                {subtitle !== undefined && subtitle !== null ? (
+                  <p className={styles.dialogSubtitle}>{subtitle}</p>
+                ) : null}
+              </div>
+              {titleAction}
+            </div>
             {children}
-            <div className={styles.dialogActions}>{actions}</div>
+            {hasActions ? <div className={styles.dialogActions}>{actions}</div> : null}
           </Dialog>
         </RouteContent>
       </Modal>
@@ -365,12 +384,17 @@ export const TEXT_KEEP_CHANGES_MESSAGE = "Save your changes before leaving, or d
 /** The discard confirmation of the leave checks: yes at once when nothing is unsaved. */
 export function confirmDiscard(context: PanelContext, dirty: boolean): Promise<boolean> {
   if (dirty !== true) return Promise.resolve(true);
+  return askDiscard(context, TEXT_KEEP_CHANGES_TITLE, TEXT_KEEP_CHANGES_MESSAGE);
+}
+
+/** Asks whether to discard unsaved work: yes for "Discard changes", no for "Keep editing" or any other way out. */
+export function askDiscard(context: PanelContext, title: string, message: string): Promise<boolean> {
   return showAnswerDialog(context, false, (close, phone) => (
     <AnswerDialog
       route={{ close }}
       dismissed={false}
       phone={phone}
-      title={TEXT_KEEP_CHANGES_TITLE}
+      title={title}
       actions={
         <>
           <TextButton onPress={() => close(false)} autoFocus>
@@ -380,7 +404,7 @@ export function confirmDiscard(context: PanelContext, dirty: boolean): Promise<b
         </>
       }
     >
-      <p className={styles.dialogMessage}>{TEXT_KEEP_CHANGES_MESSAGE}</p>
+      <p className={styles.dialogMessage}>{message}</p>
     </AnswerDialog>
   ));
 }

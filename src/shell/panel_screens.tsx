@@ -2,26 +2,25 @@ import type { ReactNode } from "react";
 import { GoogleAccessPanel } from "../account/google_access";
 import { OwnerScreen } from "../account/owner_screen";
 import { ProfileScreen } from "../account/profile_screen";
+import { BrokerAccountsScreen } from "../connections/broker_accounts";
+import { BrokerSetupScreen } from "../connections/broker_setup";
+import { PdfConnections } from "../connections/connections_page";
 import { ActivityScreen, EventsScreen } from "../connections/events";
+import { ConnectionsScreen } from "../connections/exchange_keys";
 import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
+import { ReconciliationScreen } from "../connections/reconciliation";
 import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { PortfolioScreen } from "../performance/portfolio";
-import { EmptyPanel } from "./common_views";
-import { AddLinkIcon, FactCheckIcon, type Icon, LinkIcon } from "./icons";
 import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**
- * The screens that the account menus, the tools list and the broker status
- * menu open but that are not part of this build yet. Each takes the arguments
- * its real screen will take and shows a placeholder until then; replacing one
- * here swaps it in every menu at once.
+ * The screens that the account menus, the tools list, the broker status menu
+ * and the notification centre open, each built from the arguments its caller
+ * has. The menus name a screen here rather than importing it, so they stay
+ * free of the subsystems behind them.
  */
-
-function pending(icon: Icon, title: string): ReactNode {
-  return <EmptyPanel icon={icon} title={title} message={`${title} is not available in this version yet.`} />;
-}
 
 export function profileScreen(
   controller: JournalController,
@@ -44,16 +43,16 @@ export function googleAccessPanel(
   );
 }
 
-export function brokerAccountsScreen(_controller: JournalController): ReactNode {
-  return pending(LinkIcon, "Broker accounts");
+export function brokerAccountsScreen(controller: JournalController): ReactNode {
+  return <BrokerAccountsScreen controller={controller} />;
 }
 
 export function ownerScreen(controller: JournalController): ReactNode {
   return <OwnerScreen controller={controller} />;
 }
 
-export function brokerSetupScreen(_controller: JournalController): ReactNode {
-  return pending(AddLinkIcon, "Broker setup");
+export function brokerSetupScreen(controller: JournalController): ReactNode {
+  return <BrokerSetupScreen controller={controller} />;
 }
 
 export function importScreen(controller: JournalController): ReactNode {
@@ -61,10 +60,17 @@ export function importScreen(controller: JournalController): ReactNode {
 }
 
 export function connectionsScreen(
-  _controller: JournalController,
-  _options: { startWithForm: boolean; keyFileOnly: boolean; accountId?: string | null },
+  controller: JournalController,
+  options: { startWithForm: boolean; keyFileOnly: boolean; accountId?: string | null },
 ): ReactNode {
-  return pending(LinkIcon, "Connections");
+  return (
+    <ConnectionsScreen
+      controller={controller}
+      startWithForm={options.startWithForm}
+      keyFileOnly={options.keyFileOnly}
+      accountId={options.accountId ?? null}
+    />
+  );
 }
 
 export function portfolioScreen(controller: JournalController): ReactNode {
@@ -75,8 +81,8 @@ export function activityScreen(controller: JournalController): ReactNode {
   return <ActivityScreen controller={controller} />;
 }
 
-export function reconciliationScreen(_controller: JournalController): ReactNode {
-  return pending(FactCheckIcon, "Reconcile history");
+export function reconciliationScreen(controller: JournalController): ReactNode {
+  return <ReconciliationScreen controller={controller} />;
 }
 
 export function eventsScreen(controller: JournalController): ReactNode {
@@ -101,6 +107,6 @@ export function mt5AutoPanel(
   );
 }
 
-export function pdfConnections(_controller: JournalController): ReactNode {
-  return pending(LinkIcon, "Connections");
+export function pdfConnections(controller: JournalController): ReactNode {
+  return <PdfConnections controller={controller} />;
 }
