@@ -312,7 +312,7 @@ describe("loading failures", () => {
       await screenshot(page, "workspace-load-failed-desktop");
       await page.getByRole("button", { name: "Try again" }).click();
       await page.getByText("Your journal could not be refreshed.").waitFor({ state: "detached" });
-      await page.getByText("Your results at a glance").waitFor();
+      await page.getByText("Recent trades", { exact: true }).first().waitFor();
     } finally {
       await context.close();
     }
