@@ -234,6 +234,24 @@ describe("recording", () => {
     expect(harness.writes()).toEqual([]);
   });
 
+  it("a cancelled start whose permission arrives late leaves a newer start waiting", async () => {
+    const harness = await compose();
+    const audio = harness.kit.platform.twins.audio;
+    const releasePermission = audio.hold("hasPermission");
+    const releaseStart = audio.hold("start");
+    const cancelled = harness.state.start();
+    await harness.state.leave();
+    const again = harness.state.start();
+    releasePermission();
+    await cancelled;
+    await settle();
+    // The newer start is still waiting for its recorder.
+    expect([harness.state.starting, harness.state.recording]).toEqual([true, false]);
+    releaseStart();
+    await again;
+    expect([harness.state.starting, harness.state.recording]).toEqual([false, true]);
+  });
+
   it("a recorder start that finishes after the dialog went records nothing", async () => {
     const harness = await compose();
     const release = harness.kit.platform.twins.audio.hold("start");

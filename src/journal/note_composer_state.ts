@@ -226,6 +226,11 @@ export class _LocalNoteComposerState extends ChangeNotifier {
     if (!this.mounted || this.recording || this.starting || this.saving) return;
     const generation = ++this.generation;
     const overtaken = () => !this.mounted || generation !== this.generation;
+    // Once overtaken, `starting` is no longer this start's: the close or cancel that overtook it
+    // has cleared it, and a newer start has set it for itself.
+    const done = () => {
+      if (!overtaken()) this.rebuild(() => (this.starting = false));
+    };
     this.rebuild(() => {
       this.starting = true;
       this.error = null;
@@ -234,10 +239,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
     let changed = false;
     try {
       if (!(await this.recorder.hasPermission())) throw new ApiFailure(TEXT_MIC_REFUSED);
-      if (overtaken()) {
-        this.rebuild(() => (this.starting = false));
-        return;
-      }
+      if (overtaken()) return;
       const aacLc = await this.recorder.supportsAacLc();
       const name = `${idText(this.note.id)}.${aacLc ? "m4a" : "wav"}`;
       const path = notes.file(name);
@@ -248,24 +250,20 @@ export class _LocalNoteComposerState extends ChangeNotifier {
       if (overtaken()) {
         // The note stays an audio note with whatever reached its file.
         await this.recorder.stop().catch(() => null);
-        this.rebuild(() => (this.starting = false));
         return;
       }
     } catch (failure) {
-      if (!changed && overtaken()) {
-        // Given up before anything was written: a closed empty note stays unwritten.
-        this.rebuild(() => (this.starting = false));
-        return;
-      }
+      // Given up before anything was written: a closed empty note stays unwritten.
+      if (!changed && overtaken()) return;
       this.note = withoutMedia(this.note);
       this.rebuild(() => (this.error = failureMessage(failure)));
       try {
         await notes.save(this.note);
       } catch (writeFailure) {
-        this.rebuild(() => (this.starting = false));
+        done();
         throw writeFailure;
       }
-      this.rebuild(() => (this.starting = false));
+      done();
       return;
     }
     this.stopwatch.reset();
