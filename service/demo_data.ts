@@ -494,7 +494,12 @@ function trader(anchor: number, passwordHash: string, displayName: string, email
       account_id: PAPER_ACCOUNT_ID,
       server: "VantrelMarkets-Demo",
       login: "5012345",
-      last_sync_at: lastSync,
+      currency: "USD",
+      closed_count: journal.trades.filter((trade) => trade.account_id === PAPER_ACCOUNT_ID).length,
+      open_position_count: journal.openPositions.filter((row) => row.account_id === PAPER_ACCOUNT_ID).length,
+      issue_count: 1,
+      history_complete: true,
+      last_synced_at: lastSync,
     },
   ];
   journal.notifications = [
