@@ -9,19 +9,29 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from "react-aria-components";
+import type { Icon } from "../shell/icons";
 import styles from "./owner_controls.module.css";
 
 interface OutlinedButtonProps {
+  /** Drawn before the text, which is then wrapped in its own span. */
+  icon?: Icon;
   children: ReactNode;
   onPress: () => void;
   isDisabled?: boolean;
 }
 
-/** A button drawn as an outline: the secondary actions of the owner screens. */
-export function OutlinedButton({ children, onPress, isDisabled }: OutlinedButtonProps) {
+/** A button drawn as an outline: the secondary actions of the owner and import screens. */
+export function OutlinedButton({ icon: Leading, children, onPress, isDisabled }: OutlinedButtonProps) {
   return (
     <Button className={styles.outlinedButton} onPress={onPress} isDisabled={isDisabled}>
-      {children}
+      {Leading ? (
+        <>
+          <Leading size={18} />
+          <span>{children}</span>
+        </>
+      ) : (
+        children
+      )}
     </Button>
   );
 }

@@ -16,10 +16,10 @@ import {
 import { ListRow } from "../shell/list_row";
 import { openWorkspacePanel, usePanelContext } from "../shell/workspace_panel";
 import { BrokerSetupScreen } from "./broker_setup";
-import { connectionStyles as styles } from "./connection_controls";
 import { ActivityScreen } from "./events";
 import { ConnectionsScreen } from "./exchange_keys";
 import { TradeFileOptions } from "./guide_pictures";
+import { connectionStyles as styles } from "./import_controls";
 import { Mt5AutoPanel } from "./mt5_auto_panel";
 import { Metatrader5Screen } from "./mt5_report_import";
 import { ImportScreen } from "./tradingview_import";

@@ -1,3 +1,4 @@
+import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { Environment, JournalController } from "../core/controller";
@@ -10,7 +11,7 @@ import { records } from "../shell/format";
 import { jsonText } from "../shell/numbers";
 import { useNotifier } from "../shell/use_notifier";
 import { showRecord, usePanelContext } from "../shell/workspace_panel";
-import { LabelledSelect, PlainOutlinedButton } from "./import_controls";
+import { LabelledSelect } from "./import_controls";
 import styles from "./import_screens.module.css";
 
 export const TEXT_EVENTS_CAPTION = "Latest 200 imported source events";
@@ -229,12 +230,12 @@ export function ActivityScreen({ controller }: { controller: JournalController }
           onTap={(row) => void showRecord(context, row).catch(() => undefined)}
         />
         <div className={styles.row}>
-          <PlainOutlinedButton onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
+          <OutlinedButton onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
             Previous
-          </PlainOutlinedButton>
-          <PlainOutlinedButton onPress={() => void state.next()} isDisabled={!state.hasNext}>
+          </OutlinedButton>
+          <OutlinedButton onPress={() => void state.next()} isDisabled={!state.hasNext}>
             Next
-          </PlainOutlinedButton>
+          </OutlinedButton>
         </div>
       </div>
     </Glass>

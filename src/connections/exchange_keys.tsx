@@ -27,12 +27,6 @@ import {
 import { BrokerSetupScreen } from "./broker_setup";
 import { RememberedTile } from "./collapsible_tile";
 import {
-  ConnectionField,
-  MaskedKeyField,
-  OutlinedButton,
-  connectionStyles as styles,
-} from "./connection_controls";
-import {
   _ConnectionRecordsState,
   _ConnectionsState,
   CONNECTION_NAME_MAX,
@@ -44,6 +38,12 @@ import {
   type RecordKind,
   TEXT_NO_CONNECTION,
 } from "./exchange_keys_state";
+import {
+  ConnectionField,
+  MaskedKeyField,
+  OutlinedButton,
+  connectionStyles as styles,
+} from "./import_controls";
 import { Metatrader5Screen } from "./mt5_report_import";
 
 export const TEXT_KEY_HEADING = "Coinbase spot · View-only key";

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ClipboardEvent, ReactNode } from "react";
 import {
   Button,
   Input,
@@ -16,6 +16,9 @@ import { limitChars } from "../account/owner_controls";
 import type { Icon } from "../shell/icons";
 import { ExpandIcon } from "../shell/icons";
 import styles from "./import_controls.module.css";
+import { applyShownEdit, shownText, spliceShown } from "./masked_text";
+
+export { styles as connectionStyles };
 
 // Keys are wrapped so that any text, the empty one included, is a usable key.
 const wrapKey = (key: string) => `k:${key}`;
@@ -75,6 +78,69 @@ export function LabelledSelect({
   );
 }
 
+/** `text` cut to `maxLength` characters (code points), when there is a limit. */
+const limited = (text: string, maxLength: number | undefined) =>
+  maxLength === undefined ? text : limitChars(text, maxLength);
+
+interface FieldFrameProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  maxLength?: number;
+  isDisabled?: boolean;
+  /** Keyboard aids, the placeholder and the selection handler of the input. */
+  aids: {
+    autoCorrect: "on" | "off";
+    spellCheck: "true" | "false";
+    autoCapitalize: "sentences" | "characters" | "none";
+    placeholder?: string;
+    onSelect?: () => void;
+  };
+  /** A text area of `rows` lines growing to `maxRows`; a one-line input without. */
+  lines?: { rows: number; maxRows: number; className: string };
+  /** The class of the "typed/limit" counter; none hides it. */
+  counterClass?: string;
+}
+
+/** The label, input and counter that the text fields below share. */
+function FieldFrame({
+  label,
+  value,
+  onChange,
+  maxLength,
+  isDisabled,
+  aids,
+  lines,
+  counterClass,
+}: FieldFrameProps) {
+  return (
+    <TextField
+      className={styles.field}
+      value={value}
+      onChange={(next) => onChange(limited(next, maxLength))}
+      isDisabled={isDisabled}
+      autoComplete="off"
+    >
+      <Label className={styles.label}>{label}</Label>
+      {lines !== undefined ? (
+        <TextArea
+          className={`${styles.input} ${lines.className}`}
+          rows={lines.rows}
+          style={{ maxHeight: `calc(${lines.maxRows} * 1.4em + 22px)` }}
+          {...aids}
+        />
+      ) : (
+        <Input className={styles.input} {...aids} />
+      )}
+      {counterClass !== undefined && maxLength !== undefined ? (
+        <Text slot="description" className={counterClass}>
+          {`${[...value].length}/${maxLength}`}
+        </Text>
+      ) : null}
+    </TextField>
+  );
+}
+
 export interface ImportFieldProps {
   label: string;
   value: string;
@@ -94,84 +160,135 @@ export interface ImportFieldProps {
  * A labelled text input whose text lives in the caller's state: the DOM
  * turns CRLF into LF, so pasted text is taken from the change event only.
  */
-export function ImportField({
+export function ImportField({ hint, capitals = false, maxLines, ...field }: ImportFieldProps) {
+  return (
+    <FieldFrame
+      {...field}
+      aids={{
+        autoCorrect: "off",
+        spellCheck: "false",
+        autoCapitalize: capitals ? "characters" : "none",
+        placeholder: hint,
+      }}
+      lines={maxLines === undefined ? undefined : { rows: 1, maxRows: maxLines, className: styles.area }}
+      counterClass={styles.counter}
+    />
+  );
+}
+
+interface ConnectionFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The most characters (code points) the field takes. */
+  maxLength?: number;
+  /** Autocorrection and suggestions of the keyboard. */
+  suggestions?: boolean;
+  hint?: string;
+  isDisabled?: boolean;
+  /** Multi-line from `rows` lines, growing to `maxRows`. */
+  rows?: number;
+  maxRows?: number;
+  /** Shows "typed/limit" under the field; needs `maxLength`. */
+  counter?: boolean;
+  /** Runs on every change of the cursor or the selection. */
+  onSelect?: () => void;
+}
+
+/** A labelled text field whose text lives in the caller's state. */
+export function ConnectionField({
+  suggestions = false,
+  hint,
+  rows,
+  maxRows,
+  counter = false,
+  onSelect,
+  ...field
+}: ConnectionFieldProps) {
+  return (
+    <FieldFrame
+      {...field}
+      aids={{
+        autoCorrect: suggestions ? "on" : "off",
+        spellCheck: suggestions ? "true" : "false",
+        autoCapitalize: suggestions ? "sentences" : "none",
+        placeholder: hint,
+        onSelect,
+      }}
+      lines={
+        rows === undefined ? undefined : { rows, maxRows: maxRows ?? rows, className: styles.resizableArea }
+      }
+      counterClass={counter ? styles.flushCounter : undefined}
+    />
+  );
+}
+
+/**
+ * A masked single-line field for a private key. The input cannot hold line
+ * breaks, so the key is kept in the caller's state with its breaks, the
+ * input shows it without them, and each edit or paste is applied to the kept
+ * text. The key is never read back from the page.
+ */
+export function MaskedKeyField({
   label,
   value,
   onChange,
-  hint,
   maxLength,
-  capitals = false,
-  maxLines,
   isDisabled,
-}: ImportFieldProps) {
-  const counter = maxLength === undefined ? null : `${[...value].length}/${maxLength}`;
-  const aids = {
-    autoCorrect: "off",
-    spellCheck: "false",
-    autoCapitalize: capitals ? "characters" : "none",
-    placeholder: hint,
-  } as const;
+}: Omit<ConnectionFieldProps, "suggestions" | "rows" | "maxRows" | "counter" | "hint" | "onSelect">) {
+  const paste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const text = event.clipboardData.getData("text/plain");
+    if (!/[\r\n]/.test(text)) return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    const shownLength = shownText(value).length;
+    const start = input.selectionStart ?? shownLength;
+    const end = input.selectionEnd ?? start;
+    onChange(limited(spliceShown(value, start, end, text), maxLength));
+  };
   return (
     <TextField
       className={styles.field}
-      value={value}
-      onChange={(next) => onChange(maxLength === undefined ? next : limitChars(next, maxLength))}
+      value={shownText(value)}
+      onChange={(next) => onChange(limited(applyShownEdit(value, next), maxLength))}
       isDisabled={isDisabled}
+      type="password"
       autoComplete="off"
     >
       <Label className={styles.label}>{label}</Label>
-      {maxLines !== undefined ? (
-        <TextArea
-          className={`${styles.input} ${styles.area}`}
-          rows={1}
-          style={{ maxHeight: `calc(${maxLines} * 1.4em + 22px)` }}
-          {...aids}
-        />
-      ) : (
-        <Input className={styles.input} {...aids} />
-      )}
-      {counter !== null ? (
-        <Text slot="description" className={styles.counter}>
-          {counter}
-        </Text>
-      ) : null}
+      <Input
+        className={styles.input}
+        autoCorrect="off"
+        spellCheck="false"
+        autoCapitalize="none"
+        onPaste={paste}
+      />
     </TextField>
   );
 }
 
-/** An outlined button with a leading icon. */
-export function IconOutlinedButton({
+/** An outlined button with an optional leading icon. */
+export function OutlinedButton({
   icon: Leading,
   children,
   onPress,
   isDisabled,
+  fullWidth = false,
 }: {
-  icon: Icon;
+  icon?: Icon;
   children: ReactNode;
   onPress: () => void;
   isDisabled?: boolean;
+  fullWidth?: boolean;
 }) {
   return (
-    <Button className={styles.outlined} onPress={onPress} isDisabled={isDisabled}>
-      <Leading size={18} />
+    <Button
+      className={fullWidth ? `${styles.outlined} ${styles.fullWidth}` : styles.outlined}
+      onPress={onPress}
+      isDisabled={isDisabled}
+    >
+      {Leading ? <Leading size={18} /> : null}
       <span>{children}</span>
-    </Button>
-  );
-}
-
-/** An outlined button without an icon. */
-export function PlainOutlinedButton({
-  children,
-  onPress,
-  isDisabled,
-}: {
-  children: ReactNode;
-  onPress: () => void;
-  isDisabled?: boolean;
-}) {
-  return (
-    <Button className={styles.outlined} onPress={onPress} isDisabled={isDisabled}>
-      {children}
     </Button>
   );
 }

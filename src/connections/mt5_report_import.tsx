@@ -1,3 +1,4 @@
+import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { useApp } from "../core/app_context";
@@ -13,7 +14,7 @@ import { openSetupLink, records, valueText } from "../shell/format";
 import { FolderIcon } from "../shell/icons";
 import { useSetupLinkContext } from "../shell/pdf_account_menu";
 import { useNotifier } from "../shell/use_notifier";
-import { IconOutlinedButton, ImportField, LabelledSelect } from "./import_controls";
+import { ImportField, LabelledSelect } from "./import_controls";
 import styles from "./import_screens.module.css";
 import { Mt5AutoPanel } from "./mt5_auto_panel";
 import {
@@ -304,9 +305,9 @@ export function Metatrader5Screen({ controller, importOnly }: Metatrader5ScreenP
         />
         <p className={styles.muted}>{TEXT_MT5_TIME_ZONE_NOTE}</p>
         <div>
-          <IconOutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={busy}>
+          <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={busy}>
             Choose MT5 HTML report
-          </IconOutlinedButton>
+          </OutlinedButton>
         </div>
         {state.fileName !== "" ? <p className={styles.muted}>{state.fileName}</p> : null}
         <FeatureNotices state={state} />

@@ -10,8 +10,12 @@ import { FactCheckIcon } from "../shell/icons";
 import { ListRow } from "../shell/list_row";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
-import { ConnectionField, OutlinedButton, connectionStyles as styles } from "./connection_controls";
-import { LabelledSelect } from "./import_controls";
+import {
+  ConnectionField,
+  LabelledSelect,
+  OutlinedButton,
+  connectionStyles as styles,
+} from "./import_controls";
 import {
   _ReconciliationEditorState,
   _ReconciliationHistoryState,

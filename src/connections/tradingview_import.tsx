@@ -1,3 +1,4 @@
+import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { useApp } from "../core/app_context";
@@ -12,7 +13,7 @@ import { records, valueText } from "../shell/format";
 import { FolderIcon } from "../shell/icons";
 import { jsonText } from "../shell/numbers";
 import { useNotifier } from "../shell/use_notifier";
-import { IconOutlinedButton, ImportField, LabelledSelect } from "./import_controls";
+import { ImportField, LabelledSelect } from "./import_controls";
 import styles from "./import_screens.module.css";
 import { decodeUtf8, TRADE_FILE_MAX_BYTES, utf8Length } from "./report_file";
 
@@ -251,9 +252,9 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
             isDisabled={state.busy}
           />
         </div>
-        <IconOutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={state.busy}>
+        <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={state.busy}>
           Choose CSV file
-        </IconOutlinedButton>
+        </OutlinedButton>
         {state.fileName !== "" ? <p className={styles.muted}>{state.fileName}</p> : null}
         <div className={styles.wide}>
           <ImportField

@@ -49,6 +49,7 @@ import {
   _PerformancePanel as PerformancePanel,
   _PerformanceToggle as PerformanceToggle,
 } from "./performance_views";
+import views from "./performance_views.module.css";
 import { RealizedCurve } from "./realized_curve";
 import { type EvidenceDialog, SmartInsightsPanel } from "./strategy_insights";
 import { _SessionHeatmap as SessionHeatmap } from "./time_heatmap";
@@ -107,12 +108,12 @@ async function showTrades(
           className={styles.tradesSummary}
         >{`${sorted.length} trades · Avg ${sample.money(mean(sorted))}`}</p>
         <hr className={styles.divider} />
-        <ul className={styles.rows} aria-label={title}>
+        <ul className={`${views.plainList} ${styles.rows}`} aria-label={title}>
           {sorted.map((trade, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once from its sorted copy
             <li key={index}>
-              <Button className={styles.row} onPress={() => close(trade)}>
-                <span className={styles.rowTexts}>
+              <Button className={`${views.listRow} ${styles.row}`} onPress={() => close(trade)}>
+                <span className={views.texts}>
                   <span className={styles.rowTitle}>{jsonText(trade.symbol)}</span>
                   <span className={styles.rowSubtitle}>
                     {`${jsonText(trade.account_name)} · ${tradeDate(trade.closed_at)}`}
@@ -154,11 +155,17 @@ async function showSessions(places: DialogPlaces, sample: _PerformanceSample): P
           </TextButton>
         }
       >
-        <ul className={`${styles.rows} ${styles.sessionsContent}`} aria-label="Entry sessions">
+        <ul
+          className={`${views.plainList} ${styles.rows} ${styles.sessionsContent}`}
+          aria-label="Entry sessions"
+        >
           {windows.map(({ window, trades }) => (
             <li key={window.name}>
-              <Button className={styles.row} onPress={() => close({ name: window.name, trades })}>
-                <span className={styles.rowTexts}>
+              <Button
+                className={`${views.listRow} ${styles.row}`}
+                onPress={() => close({ name: window.name, trades })}
+              >
+                <span className={views.texts}>
                   <span className={styles.rowTitle}>{window.name}</span>
                   <span className={styles.rowSubtitle}>{`${window.hours} · ${trades.length} trades`}</span>
                 </span>

@@ -69,7 +69,7 @@ function PerformanceMetric({ icon, label, value, color, progress }: PerformanceM
     <Glass padding={12} className={styles.metric} style={{ minHeight }}>
       <div className={styles.metricRow}>
         <PerformanceIcon icon={icon} color={metricTileColor(color, palette)} />
-        <div className={styles.metricTexts}>
+        <div className={styles.texts}>
           <span className={styles.metricLabel}>{label}</span>
           <span className={styles.metricValue} style={{ color }}>
             {value}

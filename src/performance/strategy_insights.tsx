@@ -15,6 +15,7 @@ import {
 import { finiteNumberOf, jsonText } from "../shell/numbers";
 import { usePalette } from "../shell/palette";
 import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../shell/workspace_panel";
+import views from "./performance_views.module.css";
 import styles from "./strategy_insights.module.css";
 
 /*
@@ -191,7 +192,7 @@ function Expandable({
   return (
     <div className={styles.expandable}>
       <Button className={styles.expandHeader} aria-expanded={expanded} onPress={onToggle}>
-        <span className={styles.expandTexts}>
+        <span className={views.texts}>
           <span className={small ? styles.expandTitleSmall : styles.expandTitle}>{title}</span>
           {subtitle ? <span className={styles.expandSubtitle}>{subtitle}</span> : null}
         </span>
@@ -362,12 +363,12 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
           {groups.length === 0 ? (
             <p className={styles.muted}>{TEXT_NO_GROUPS}</p>
           ) : (
-            <ul className={styles.groups}>
+            <ul className={views.plainList}>
               {groups.slice(page * INSIGHT_PAGE_SIZE, (page + 1) * INSIGHT_PAGE_SIZE).map((group, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are the page's groups in order
                 <li key={`${page}:${index}`}>
-                  <Button className={styles.groupRow} onPress={() => evidence(group)}>
-                    <span className={styles.groupTexts}>
+                  <Button className={`${views.listRow} ${styles.groupRow}`} onPress={() => evidence(group)}>
+                    <span className={views.texts}>
                       <span className={styles.groupTitle}>{groupLabel(group)}</span>
                       <span className={styles.groupSubtitle}>{groupSubtitle(group, currency)}</span>
                     </span>
