@@ -9,7 +9,13 @@ import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { WindowMetricsScope } from "../shell/window_metrics";
 import { PanelHost } from "../shell/workspace_panel";
-import { emptyHistoryNotice, keepOpenLine, Mt5AutoPanel, windowsReleaseNotice } from "./mt5_auto_panel";
+import {
+  detectedAccountLine,
+  emptyHistoryNotice,
+  keepOpenLine,
+  Mt5AutoPanel,
+  windowsReleaseNotice,
+} from "./mt5_auto_panel";
 
 afterEach(cleanup);
 
@@ -212,5 +218,17 @@ describe("Mt5AutoPanel bridge cards", () => {
     fireEvent.click(within(card("1")).getByRole("button", { name: "Rescan full history" }));
     await flush();
     expect(screen.getByRole("alert").textContent).toBe("Rescan already running.");
+  });
+});
+
+describe("detectedAccountLine", () => {
+  // The guide files a text "2" under paper; the confirmation must say the same.
+  it.each<[string, JsonObject["trade_mode"], string]>([
+    ["the number 2", 2, "REAL → LIVE"],
+    ["the text 2", "2", "DEMO / CONTEST → PAPER"],
+    ["a demo account", 0, "DEMO / CONTEST → PAPER"],
+  ])("for a trade mode of %s (%s) names %s", (_case, mode, label) => {
+    const account: JsonObject = { login: 5001, server: "Broker-Demo", trade_mode: mode, currency: "USD" };
+    expect(detectedAccountLine(account)).toBe(`Account 5001 · Broker-Demo · ${label} · USD`);
   });
 });

@@ -10,6 +10,7 @@ import { Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { FolderIcon, LinkIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
+import { terminalEnvironment } from "./broker_setup_state";
 import { Mt5CaptureControls } from "./chart_capture";
 import { CollapsibleTile, RememberedTile } from "./collapsible_tile";
 import { BrokerGuidePicture } from "./guide_pictures";
@@ -30,6 +31,12 @@ export function keepOpenLine(mt: string): string {
 
 export function emptyHistoryNotice(mt: string): string {
   return `No trades have reached this journal yet. Confirm the account and server in ${mt}, then choose Rescan full history.`;
+}
+
+/** The confirmation line of a detected account; only the number 2 is a real account. */
+export function detectedAccountLine(account: JsonObject): string {
+  const mode = terminalEnvironment(account) === "live" ? "REAL → LIVE" : "DEMO / CONTEST → PAPER";
+  return `Account ${idText(account.login)} · ${idText(account.server)} · ${mode} · ${idText(account.currency)}`;
 }
 
 export interface Mt5AutoPanelProps {
@@ -91,12 +98,9 @@ function HeadBlock({ state, guided }: { state: _Mt5AutoState; guided: boolean })
 
 /** The confirmation of an account found in the terminal (set only by a desktop detection). */
 function DetectedAccount({ state, account }: { state: _Mt5AutoState; account: JsonObject }) {
-  const mode = Number(idText(account.trade_mode)) === 2 ? "REAL → LIVE" : "DEMO / CONTEST → PAPER";
   return (
     <div className={styles.head}>
-      <Notice
-        message={`Account ${idText(account.login)} · ${idText(account.server)} · ${mode} · ${idText(account.currency)}`}
-      />
+      <Notice message={detectedAccountLine(account)} />
       <p className={styles.question}>Is this your trading account?</p>
       {state.isMt4 ? (
         <TextField

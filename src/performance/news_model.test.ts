@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newsSourceUri, newsTime, storyPublisher, tickerStories } from "./news_model";
+import { newsSourceUri, newsTime, sameStoryId, storyPublisher, tickerStories } from "./news_model";
 
 const NOW = new Date(Date.UTC(2024, 2, 15, 12, 0, 0));
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
@@ -95,5 +95,19 @@ describe("storyPublisher", () => {
     ["Publisher without both", {}, "Publisher"],
   ])("names %s", (_case, story, expected) => {
     expect(storyPublisher(story)).toBe(expected);
+  });
+});
+
+describe("sameStoryId", () => {
+  it.each([
+    ["equal numbers", 7, 7, true],
+    ["equal texts", "a-1", "a-1", true],
+    ["two missing ids", undefined, null, true],
+    ["a number and its text", 7, "7", false],
+    ["a missing and a present id", undefined, 7, false],
+    ["two different objects", { a: 1 }, { b: 2 }, false],
+    ["two lists of equal text", [1, 2], ["1,2"], false],
+  ])("%s: %s", (_case, a, b, expected) => {
+    expect(sameStoryId(a, b)).toBe(expected);
   });
 });

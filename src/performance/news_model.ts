@@ -84,7 +84,9 @@ export function sameStoryId(a: JsonValue | undefined, b: JsonValue | undefined):
   const left = a ?? null;
   const right = b ?? null;
   if (left === null || right === null) return left === right;
-  return typeof left === typeof right && String(left) === String(right);
+  // Ids that are lists or objects come from separate answers and are never the same id.
+  if (typeof left === "object" || typeof right === "object") return false;
+  return typeof left === typeof right && left === right;
 }
 
 /** Who published a story: its "source", else the host of its accepted link, else "Publisher". */
