@@ -41,13 +41,31 @@ export function launchBrowser(): () => Browser {
   };
 }
 
-/** A fresh context (own storage) at the given size, with the test hook object installed. */
+/** The device time zone of every page: fixed, so no result depends on the machine's. */
+export const DEVICE_TIME_ZONE = "UTC";
+
+/** The stand-in's clock (pinned by the test run), read anew for each page. */
+async function serviceNow(): Promise<Date> {
+  const response = await fetch(`${SERVICE_URL}/__test/clock`);
+  if (!response.ok) throw new Error(`the stand-in's clock answered ${response.status}`);
+  return new Date(((await response.json()) as { now: string }).now);
+}
+
+/**
+ * A fresh context (own storage) at the given size, with the test hook object
+ * installed and its clock running from the stand-in's current time.
+ */
 export async function openApp(
   getBrowser: () => Browser,
   size: { width: number; height: number },
   path = "/",
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await getBrowser().newContext({ viewport: size, locale: "en-US" });
+  const context = await getBrowser().newContext({
+    viewport: size,
+    locale: "en-US",
+    timezoneId: DEVICE_TIME_ZONE,
+  });
+  await context.clock.install({ time: await serviceNow() });
   await context.addInitScript(() => {
     const scope = globalThis as unknown as { __name?: (f: unknown) => unknown; __vantrelTest?: object };
     scope.__name ??= (f: unknown) => f;

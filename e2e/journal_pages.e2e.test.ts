@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
+import type { Locator } from "playwright-core";
+import { DEMO_TRADER } from "../service/demo_settings";
 import { StandInControls } from "../service/test_client";
 import { DESKTOP, launchBrowser, PHONE, SERVICE_URL, screenshot } from "./harness";
 import {
@@ -26,6 +28,49 @@ beforeEach(async () => {
   await controls.reset();
 });
 
+/** A calendar day's cell: its name starts with the day's number. */
+const DAY_CELL = /^\d{1,2}(?!\d)/;
+/** A day with closed trades: the number, then its result ("+1,234.50", "-2.50", "0.00"). */
+const TRADED_DAY = /^\d{1,2} [+-]?[\d,]+\.\d{2}/;
+
+/** A closed trade of the demo trader's MT5 demo account, in USD. */
+function closedTrade(id: number, closedAt: string, net: number): Record<string, unknown> {
+  const openedAt = new Date(Date.parse(closedAt) - 3600_000).toISOString().replace("Z", "000+00:00");
+  return {
+    id,
+    symbol: "GBPUSD",
+    direction: "long",
+    environment: "paper",
+    account_id: "acct-mt5-demo",
+    account_name: "MT5 Demo 5012345",
+    provider: "metatrader5",
+    source: "mt5_bridge",
+    currency: "USD",
+    commission_currency: "USD",
+    opened_at: openedAt,
+    closed_at: closedAt,
+    average_entry: 1.27,
+    average_exit: 1.271,
+    quantity: 0.1,
+    gross_pnl: net,
+    fees: 0,
+    swap: 0,
+    net_pnl: net,
+    duration_seconds: 3600,
+    pnl_basis: "broker_reported",
+    fills: [],
+    unavailable_reasons: [],
+    source_position_id: 48_900_000 + id,
+  };
+}
+
+async function dayNumber(cell: Locator): Promise<number> {
+  const name = (await cell.textContent()) ?? "";
+  const number = /^\d{1,2}/.exec(name)?.[0];
+  if (number === undefined) throw new Error(`not a day cell: ${name}`);
+  return Number(number);
+}
+
 describe("calendar session notes", () => {
   for (const [size, name] of SIZES) {
     it(`saves a day's notes and sends the saved revision with the next save (${name})`, async () => {
@@ -33,11 +78,23 @@ describe("calendar session notes", () => {
       try {
         await openPage(page, size, "Calendar");
         await page.getByRole("progressbar", { name: "Loading calendar" }).waitFor({ state: "detached" });
-        // The 1st of the shown month: its cell's name starts with the day's number.
-        const day = page.getByRole("button", { name: /^1(?!\d)/, pressed: false });
-        await day.click();
-        await page.getByRole("button", { name: /^1(?!\d)/, pressed: true }).waitFor();
-        await page.getByRole("heading", { level: 2, name: /, [A-Z][a-z]{2} 1$/ }).waitFor();
+        // On load the first day with closed trades is selected (the 1st when no day has any).
+        const selected = page.getByRole("button", { name: DAY_CELL, pressed: true });
+        const traded = page.getByRole("button", { name: TRADED_DAY });
+        const expected =
+          (await traded.count()) > 0 ? traded.first() : page.getByRole("button", { name: DAY_CELL }).first();
+        assert.equal(await selected.count(), 1);
+        assert.equal(await dayNumber(selected), await dayNumber(expected));
+
+        // Any other day of the month takes notes of its own.
+        const number = await dayNumber(page.getByRole("button", { name: DAY_CELL, pressed: false }).first());
+        const cell = (pressed: boolean) =>
+          page.getByRole("button", { name: new RegExp(`^${number}(?!\\d)`), pressed });
+        await cell(false).click();
+        await cell(true).waitFor();
+        await page
+          .getByRole("heading", { level: 2, name: new RegExp(`, [A-Z][a-z]{2} ${number}$`) })
+          .waitFor();
 
         const notes = page.getByRole("textbox", { name: "Session reflection" });
         await notes.fill("Calm open, waited for the London range.");
@@ -53,7 +110,7 @@ describe("calendar session notes", () => {
         const document = (first.body as { document: Record<string, unknown> }).document;
         assert.equal(document.notes, "Calm open, waited for the London range.");
         assert.deepEqual(document.tags, ["patience", "london"]);
-        assert.match(String(document.date), /^\d{4}-\d{2}-01$/);
+        assert.match(String(document.date), new RegExp(`^\\d{4}-\\d{2}-${String(number).padStart(2, "0")}$`));
         assert.equal((first.body as Record<string, unknown>).expected_revision, undefined);
 
         await controls.clearRequests();
@@ -69,7 +126,7 @@ describe("calendar session notes", () => {
         await waitForWorkspace(page);
         await openPage(page, size, "Calendar");
         await page.getByRole("progressbar", { name: "Loading calendar" }).waitFor({ state: "detached" });
-        await page.getByRole("button", { name: /^1(?!\d)/, pressed: false }).click();
+        await cell(false).click();
         await waitForValue(notes, "Calm open, waited for the London range. Skipped the news.");
         await waitForValue(page.getByRole("textbox", { name: "Session tags" }), "patience, london");
       } finally {
@@ -77,6 +134,38 @@ describe("calendar session notes", () => {
       }
     });
   }
+
+  it("selects the month's first day with closed trades, counted by its UTC−05:00 day", async () => {
+    // This month: a trade closes on the 1st before 05:00 UTC (the last day of the
+    // month before at UTC−05:00), the first one of the month on the 3rd before
+    // 05:00 UTC (the 2nd), one more on the 5th.
+    const month = (await controls.clock()).toISOString().slice(0, 7);
+    await controls.seed({
+      users: [
+        {
+          email: DEMO_TRADER.email,
+          trades: [
+            closedTrade(9001, `${month}-01T03:10:00.000000+00:00`, 40),
+            closedTrade(9002, `${month}-03T02:30:00.000000+00:00`, -15.5),
+            closedTrade(9003, `${month}-05T15:00:00.000000+00:00`, 22),
+          ],
+        },
+      ],
+    });
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await openPage(page, DESKTOP, "Calendar");
+      await page.getByRole("progressbar", { name: "Loading calendar" }).waitFor({ state: "detached" });
+      const selected = page.getByRole("button", { name: DAY_CELL, pressed: true });
+      assert.equal(await selected.count(), 1);
+      assert.equal(await dayNumber(selected), 2);
+      assert.match((await selected.textContent()) ?? "", /-15\.50\s*1 trade$/);
+      await page.getByRole("heading", { level: 2, name: /, [A-Z][a-z]{2} 2$/ }).waitFor();
+      await page.getByRole("button", { name: /^GBPUSD.*Closed .* UTC−05:00/ }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 
   it("lists a day's trades and asks before leaving unsaved notes", async () => {
     const { context, page } = await workspace(browser, DESKTOP);

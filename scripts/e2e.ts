@@ -30,8 +30,24 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The instant the browser tests run at: the stand-in's clock starts there (and
+ * again at every reset) and each page's clock is put on the stand-in's. The 1st
+ * of its month is the month's first trading day, and a trade closes on the 1st
+ * before 05:00 UTC, so its trading day is the last day of the month before.
+ * `VANTREL_E2E_NOW=<ISO instant> npm test` runs the suite at another one.
+ */
+export const DEFAULT_E2E_NOW = "2026-12-27T15:00:00Z";
+
+function e2eNow(): string {
+  const now = process.env.VANTREL_E2E_NOW?.trim() || DEFAULT_E2E_NOW;
+  if (Number.isNaN(Date.parse(now))) throw new Error(`VANTREL_E2E_NOW is not an instant: ${now}`);
+  return new Date(now).toISOString();
+}
+
 /** Builds the app for the stand-in, starts both servers and runs every browser test. */
 export async function runBrowserTests(only?: string): Promise<Counts> {
+  const now = e2eNow();
   mkdirSync("test-results", { recursive: true });
   const TARGET: LocalTarget = { servicePort: await freePort(), appPort: await freePort() };
   const OUT_DIR = `dist-e2e/${TARGET.servicePort}`;
@@ -47,7 +63,8 @@ export async function runBrowserTests(only?: string): Promise<Counts> {
     .filter((name) => name.endsWith(".e2e.test.ts") && (!only || name.includes(only)))
     .sort()
     .map((name) => `e2e/${name}`);
-  const service = await startService(TARGET, true);
+  console.log(`browser tests at ${now}`);
+  const service = await startService(TARGET, true, { now });
   let preview: Awaited<ReturnType<typeof startPreview>> | undefined;
   try {
     preview = await startPreview(TARGET, OUT_DIR);

@@ -72,11 +72,13 @@ const tsx = ["--import", "tsx"];
 export function startService(
   target: LocalTarget,
   testControls: boolean,
-  echo = false,
+  options: { echo?: boolean; now?: string } = {},
 ): Promise<ChildProcess> {
   const args = [...tsx, "service/main.ts", "--host", "127.0.0.1", "--port", String(target.servicePort)];
   args.push("--app-origin", appUrl(target));
   if (testControls) args.push("--test-controls");
+  if (options.now) args.push("--now", options.now);
+  const echo = options.echo ?? false;
   return startUntil(process.execPath, args, /listening on/, { echo });
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { type Counts, runBrowserTests } from "./e2e";
 import { run } from "./servers";
 
@@ -12,9 +12,16 @@ async function step(name: string, command: string, args: string[]): Promise<bool
   return code === 0;
 }
 
-function unitCounts(): Counts {
+/**
+ * The unit tests run twice: in UTC and in a zone far from both UTC and the
+ * journal's UTC−05:00, so a helper that reads the device's zone by mistake
+ * fails in one of them.
+ */
+const UNIT_TIME_ZONES = ["UTC", "Pacific/Kiritimati"];
+
+function unitCounts(file: string): Counts {
   try {
-    const report = JSON.parse(readFileSync("test-results/unit.json", "utf8"));
+    const report = JSON.parse(readFileSync(file, "utf8"));
     return {
       passed: report.numPassedTests ?? 0,
       failed:
@@ -33,16 +40,22 @@ if (!(await step("type check", node, [bin("typescript/bin/tsc"), "--noEmit", "-p
   problems.push("type check");
 if (!(await step("lint", node, [bin("@biomejs/biome/bin/biome"), "ci", "."]))) problems.push("lint");
 
-console.log("\n== unit and component tests");
-await run(node, [
-  bin("vitest/vitest.mjs"),
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  "--outputFile.json=test-results/unit.json",
-]);
-const unit = unitCounts();
-if (unit.passed + unit.failed === 0) problems.push("unit tests ran no test");
+const unit: Counts = { passed: 0, failed: 0, skipped: 0 };
+for (const zone of UNIT_TIME_ZONES) {
+  console.log(`\n== unit and component tests (TZ=${zone})`);
+  const report = `test-results/unit-${zone.replace(/\W+/g, "-")}.json`;
+  rmSync(report, { force: true });
+  await run(
+    node,
+    [bin("vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    { ...process.env, TZ: zone },
+  );
+  const counts = unitCounts(report);
+  if (counts.passed + counts.failed === 0) problems.push(`unit tests (TZ=${zone}) ran no test`);
+  unit.passed += counts.passed;
+  unit.failed += counts.failed;
+  unit.skipped += counts.skipped;
+}
 
 if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"])))
   problems.push("build");

@@ -32,6 +32,12 @@ export interface ServiceOptions {
   /** Origins answered with CORS headers, e.g. "http://127.0.0.1:4173". */
   appOrigins: string[];
   now?: () => Date;
+  /**
+   * Runs the clock from this instant instead of the real one. It starts again
+   * from here at every reset, so each test sees the same demo data and the same
+   * "now", whatever day it runs on. Ignored when `now` is given.
+   */
+  clockStart?: Date;
   /** The notification stream's keep-alive period; 15 s unless given. */
   keepAliveMs?: number;
   /** The host of the Google authorize addresses; the production API host unless given. */
@@ -91,11 +97,28 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
   return api;
 }
 
+/** The real clock, a given one, or one that runs from a pinned instant. */
+function serviceClock(options: ServiceOptions): { now: () => Date; restart(): void } {
+  if (options.now) return { now: options.now, restart: () => {} };
+  const start = options.clockStart?.getTime();
+  if (start === undefined) return { now: () => new Date(), restart: () => {} };
+  let startedAt = Date.now();
+  return {
+    now: () => new Date(start + (Date.now() - startedAt)),
+    restart: () => {
+      startedAt = Date.now();
+    },
+  };
+}
+
 export function createService(options: ServiceOptions): Service {
-  const now = options.now ?? (() => new Date());
-  const state = new ServiceState(now, options.googleAuthorizeHost ?? GOOGLE_AUTHORIZE_HOST);
+  const clock = serviceClock(options);
+  const state = new ServiceState(clock.now, options.googleAuthorizeHost ?? GOOGLE_AUTHORIZE_HOST);
   const demo = credentials();
-  const reset = () => state.load(demoUsers(now(), demo));
+  const reset = () => {
+    clock.restart();
+    state.load(demoUsers(clock.now(), demo));
+  };
   reset();
 
   const app = new Hono<Env>();

@@ -3,6 +3,7 @@ import { startService } from "./app";
 
 // The stand-in journal service:
 // node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]... [--google-authorize-host H]
+//   [--now ISO-INSTANT]   run the clock from that instant (again from it at every reset) instead of the real time
 const { values } = parseArgs({
   options: {
     host: { type: "string", default: "127.0.0.1" },
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     "test-controls": { type: "boolean", default: false },
     "app-origin": { type: "string", multiple: true, default: [] },
     "google-authorize-host": { type: "string" },
+    now: { type: "string" },
   },
   strict: true,
 });
@@ -20,12 +22,23 @@ if (!/^\d+$/.test(values.port) || port > 65_535) {
   process.exit(2);
 }
 
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+let clockStart: Date | undefined;
+if (values.now !== undefined) {
+  clockStart = new Date(values.now);
+  if (!ISO_INSTANT.test(values.now) || Number.isNaN(clockStart.getTime())) {
+    console.error(`--now must be an instant such as 2026-12-27T14:30:00Z, not ${JSON.stringify(values.now)}`);
+    process.exit(2);
+  }
+}
+
 const service = await startService({
   host: values.host,
   port,
   testControls: values["test-controls"],
   appOrigins: values["app-origin"],
   googleAuthorizeHost: values["google-authorize-host"],
+  clockStart,
 });
 console.log(`stand-in service listening on ${service.url}`);
 

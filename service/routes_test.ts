@@ -234,6 +234,9 @@ export function testRoutes(state: ServiceState, reset: () => void): Hono<Env> {
     return sendJson({ ok: true });
   });
 
+  // The stand-in's clock, so a browser can be put on the same instant.
+  routes.get("/clock", () => sendJson({ now: state.now().toISOString() }));
+
   routes.post("/seed", async (c) => {
     const body = await readObject(c);
     if (!Array.isArray(body.users) || !body.users.every(isObject)) {

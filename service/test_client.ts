@@ -57,6 +57,11 @@ export class StandInControls {
     await this.call("POST", "reset");
   }
 
+  /** The stand-in's current time (a pinned clock when it was started with one). */
+  async clock(): Promise<Date> {
+    return new Date((await this.call<{ now: string }>("GET", "clock")).now);
+  }
+
   /** Creates or updates users and replaces the journal parts given for them. */
   async seed(request: SeedRequest): Promise<SeededUser[]> {
     return (await this.call<{ users: SeededUser[] }>("POST", "seed", request)).users;
