@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { DEMO_TRADER } from "../service/demo_settings";
+import type { JsonObject } from "../service/json";
 import { StandInControls } from "../service/test_client";
 import { DESKTOP, launchBrowser, PHONE, SERVICE_URL, screenshot } from "./harness";
 import {
@@ -12,6 +13,7 @@ import {
   waitForWorkspace,
   workspace,
 } from "./journal_support";
+import { setForeground } from "./platform_probe";
 
 const browser = launchBrowser();
 const controls = new StandInControls(SERVICE_URL);
@@ -34,7 +36,7 @@ const DAY_CELL = /^\d{1,2}(?!\d)/;
 const TRADED_DAY = /^\d{1,2} [+-]?[\d,]+\.\d{2}/;
 
 /** A closed trade of the demo trader's MT5 demo account, in USD. */
-function closedTrade(id: number, closedAt: string, net: number): Record<string, unknown> {
+function closedTrade(id: number, closedAt: string, net: number): JsonObject {
   const openedAt = new Date(Date.parse(closedAt) - 3600_000).toISOString().replace("Z", "000+00:00");
   return {
     id,
@@ -207,6 +209,96 @@ describe("calendar session notes", () => {
       await context.close();
     }
   });
+});
+
+/**
+ * The document key of the Calendar's selected day, read from the page's own
+ * state: the month and scope of its month request, the pressed day cell and
+ * the currency of the grid's footer.
+ */
+async function selectedDayKey(page: Page): Promise<string> {
+  const monthLoads = (await controls.requests()).filter(
+    (request) =>
+      request.method === "GET" &&
+      request.path === "/performance" &&
+      request.query.some(([name, value]) => name === "period" && value === "month"),
+  );
+  const query = new Map(monthLoads.at(-1)?.query ?? []);
+  const cell = page.getByRole("button", { name: /^\d+(?!\d)/, pressed: true });
+  const day = /^(\d+)/.exec((await cell.textContent()) ?? "")?.[1];
+  const footer = await page.getByText(/^Grouped by broker close time \/ /).textContent();
+  const currency = /\/ (\S+)$/.exec(footer ?? "")?.[1];
+  assert.ok(query.get("month") && day && currency, "the calendar shows no selected day");
+  const date = `${query.get("month")}-${day.padStart(2, "0")}`;
+  return `${date}_${query.get("environment")}_${query.get("account_id") ?? "all"}_${currency}`;
+}
+
+describe("calendar notes of a day that was not read at first", () => {
+  const stored = "Existing notes from another device";
+  const cases = [
+    {
+      name: "the workspace documents arrive after the day was selected",
+      before: () =>
+        controls.script({ method: "GET", path: "/workspace/documents/playbook", status: 500, times: 1 }),
+      shown: (page: Page) =>
+        page.getByText("Session storage is unavailable. Your existing journal is retained.").waitFor(),
+      // Back in the foreground, the journal and its workspace documents load again.
+      recover: async (page: Page) => {
+        await setForeground(page, false);
+        await setForeground(page, true);
+      },
+    },
+    {
+      name: "the day load failed once",
+      before: () =>
+        controls.script({ method: "GET", path: "/workspace/documents/session", status: 500, times: 1 }),
+      shown: (page: Page) => page.getByRole("alert").filter({ hasText: "Scripted failure." }).waitFor(),
+      // A tap on the selected day reads it again.
+      recover: (page: Page) => page.getByRole("button", { name: /^\d+(?!\d)/, pressed: true }).click(),
+    },
+  ];
+  for (const { name, before, shown, recover } of cases) {
+    it(`keeps the notes locked until the day is read, then saves over its revision (${name})`, async () => {
+      await before();
+      const { context, page } = await workspace(browser, DESKTOP);
+      try {
+        await openPage(page, DESKTOP, "Calendar");
+        await page.getByRole("progressbar", { name: "Loading calendar" }).waitFor({ state: "detached" });
+        await shown(page);
+        const notes = page.getByRole("textbox", { name: "Session reflection" });
+        const tags = page.getByRole("textbox", { name: "Session tags" });
+        const save = page.getByRole("button", { name: "Save notes" });
+        assert.equal(await notes.isDisabled(), true);
+        assert.equal(await tags.isDisabled(), true);
+        assert.equal(await save.isDisabled(), true);
+
+        // Meanwhile another device has written this day's notes.
+        const key = await selectedDayKey(page);
+        await controls.seed({
+          users: [
+            {
+              email: DEMO_TRADER.email,
+              documents: [{ kind: "session", key, revision: 4, document: { notes: stored, tags: ["calm"] } }],
+            },
+          ],
+        });
+        await recover(page);
+        await waitForValue(notes, stored);
+        await waitForValue(tags, "calm");
+        assert.equal(await notes.isDisabled(), false);
+
+        await notes.fill(`${stored}, and one more thought`);
+        await controls.clearRequests();
+        await save.click();
+        await page.getByText("Session notes saved.").waitFor();
+        const put = await waitForRequest(controls, isSessionPut);
+        assert.equal(put.path, `/workspace/documents/session/${encodeURIComponent(key)}`);
+        assert.equal((put.body as Record<string, unknown>).expected_revision, 4);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 describe("playbooks", () => {

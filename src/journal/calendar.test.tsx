@@ -226,6 +226,29 @@ describe("PdfCalendar", () => {
     expect(kit.requestsTo("GET", "/workspace/documents/session")).toHaveLength(0);
   });
 
+  it("reads the day's notes when the workspace documents arrive after the page came up", async () => {
+    const kit = await calendarKit({
+      workspace: false,
+      sessions: [
+        {
+          id: 8,
+          document_key: "2024-03-01_paper_all_USD",
+          revision: 4,
+          document: { notes: "Existing notes from another device", tags: [] },
+        },
+      ],
+    });
+    await show(kit);
+    expect(notes().disabled).toBe(true);
+    kit.on("GET /workspace/documents/playbook", []);
+    await act(() => kit.controller.loadWorkspace());
+    await flush();
+    expect(screen.queryByText(TEXT_SESSION_STORAGE_UNAVAILABLE)).toBeNull();
+    expect(notes().value).toBe("Existing notes from another device");
+    expect(notes().disabled).toBe(false);
+    expect(kit.requestsTo("GET", "/workspace/documents/session")).toHaveLength(1);
+  });
+
   it("selects nothing in a month without day records", async () => {
     const kit = await calendarKit({ month: { filters: {}, calendar: { days: [] } } });
     await show(kit);

@@ -61,8 +61,12 @@ export function PdfCalendar({ controller, stateKey }: PdfCalendarProps) {
   state.confirm = (dirty) => confirmDiscard(context, dirty);
   state.reviewOpener = (trade, queue) => openTradeReview(reviews, controller, trade, { queue });
   useStateKey(stateKey, state);
-  // Every build with a new view compares the controller's scope with the last month load's.
-  useEffect(() => state.checkScope());
+  // Every build with a new view compares the controller's scope with the last month load's, and
+  // reads a day whose notes waited for the workspace documents.
+  useEffect(() => {
+    state.checkScope();
+    state.checkDocuments();
+  });
 
   const metrics = useWindowMetrics();
   const phone = isMobileAuth(metrics.width);

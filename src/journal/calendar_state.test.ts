@@ -239,7 +239,7 @@ describe("loadNote", () => {
     ["a revision that is not an integer", record("4", { notes: "x", tags: [] })],
     ["a missing revision", { id: 1, document: { notes: "x" } }],
     ["tags that are not a list", record(4, { notes: "x", tags: "a, b" })],
-  ])("fails the day on %s and leaves the inputs empty and clean", async (_case, answer) => {
+  ])("fails the day on %s and leaves the inputs empty, clean and locked", async (_case, answer) => {
     const { source, state } = await startedPage();
     await source.answer(SESSION, [answer]);
     expect(state.error).toBe(GENERIC_FAILURE);
@@ -249,6 +249,7 @@ describe("loadNote", () => {
       false,
       null,
     ]);
+    expect([state.loading, state.editable, state.canSave]).toEqual([false, false, false]);
   });
 
   it("reads no notes while the workspace documents are not loaded", async () => {
@@ -258,6 +259,62 @@ describe("loadNote", () => {
     expect(source.sent.map((request) => request.path)).toEqual([PERFORMANCE]);
     expect(state.loading).toBe(false);
     expect(state.canSave).toBe(false);
+  });
+
+  it("reads the day once the workspace documents arrive, and takes no input before it has read it", async () => {
+    const source = new FakeSource();
+    source.workspaceLoaded = false;
+    const { state } = await startedPage(source);
+    source.workspaceLoaded = true;
+    // The documents are there, but the day's notes are not read yet: typing now would overwrite them.
+    expect([state.editable, state.canSave]).toEqual([false, false]);
+    state.checkDocuments();
+    await settle();
+    expect(source.last(SESSION).query).toEqual({ key: "2024-03-04_paper_all_USD" });
+    expect([state.loading, state.editable]).toEqual([true, false]);
+    // Later change notices while the day is read, or once it is, send nothing more.
+    state.checkDocuments();
+    await source.answer(SESSION, [
+      record(4, { notes: "Existing notes from another device", tags: ["calm"] }),
+    ]);
+    state.checkDocuments();
+    await settle();
+    expect(source.sent.filter((request) => request.path === SESSION)).toHaveLength(1);
+    expect([state.notesInput, state.tagsInput, state.dirty]).toEqual([
+      "Existing notes from another device",
+      "calm",
+      false,
+    ]);
+    expect([state.loading, state.editable, state.canSave]).toEqual([false, true, true]);
+
+    state.setNotes("Existing notes from another device, and mine");
+    const saving = state.save();
+    expect(source.saves[0].revision).toBe(4);
+    source.saves[0].answer.resolve(record(5, {}));
+    await saving;
+  });
+
+  it("keeps the inputs locked after a failed day load until a tap on the day reads it", async () => {
+    const { source, state } = await startedPage();
+    await source.fail(SESSION, new ApiFailure("Notes are resting."));
+    expect([state.error, state.loading, state.editable, state.canSave]).toEqual([
+      "Notes are resting.",
+      false,
+      false,
+      false,
+    ]);
+    // A failed read is not repeated by itself on the next change notice.
+    state.checkDocuments();
+    await settle();
+    expect(source.sent.filter((request) => request.path === SESSION)).toHaveLength(1);
+
+    asking(state, true);
+    const selecting = state.select("2024-03-04");
+    await settle();
+    expect(state.editable).toBe(false);
+    await source.answer(SESSION, [record(2, { notes: "Read at last", tags: [] })]);
+    await selecting;
+    expect([state.notesInput, state.editable, state.canSave]).toEqual(["Read at last", true, true]);
   });
 });
 

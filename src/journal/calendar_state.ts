@@ -177,6 +177,10 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
   tagsInput = "";
   savedFingerprint = "";
   generation = 0;
+  /** The inputs hold the selected day's notes as read (or there is no day to read). */
+  dayRead = false;
+  /** The last day load stopped because the workspace documents were not loaded yet. */
+  awaitingDocuments = false;
 
   /** The discard question; the view sets it where it stands. */
   confirm: DiscardQuestion = async (dirty) => !dirty;
@@ -261,9 +265,13 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     );
   }
 
-  /** Whether the notes inputs and the save button take input now. */
+  /**
+   * Whether the notes inputs and the save button take input now: never
+   * before the selected day's notes have been read, so that nothing typed
+   * over an unread day can replace its stored notes.
+   */
   get editable(): boolean {
-    return !this.loading && !this.saving && this.controller.workspaceLoaded === true;
+    return !this.loading && !this.saving && this.controller.workspaceLoaded === true && this.dayRead;
   }
 
   get canSave(): boolean {
@@ -290,6 +298,24 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
   checkScope(): void {
     if (!this.shown || this.scopeKey === null) return;
     if (scopeOf(this.controller) !== this.scopeKey) void this.load();
+  }
+
+  /** Reads the selected day once the workspace documents have arrived after its day load stopped for them. */
+  checkDocuments(): void {
+    if (!this.shown || !this.awaitingDocuments || this.loading || this.saving) return;
+    if (this.controller.workspaceLoaded !== true) return;
+    void this.readDay();
+  }
+
+  /** Runs a day load for the selected day under a new number, with `loading` set while it runs. */
+  private async readDay(change?: () => void): Promise<void> {
+    this.rebuild(() => {
+      change?.();
+      this.loading = true;
+    });
+    const number = ++this.generation;
+    await this.loadNote(number);
+    if (this.shown && number === this.generation) this.rebuild(() => (this.loading = false));
   }
 
   /** Loads the shown month and then the notes of the day it selects. */
@@ -325,15 +351,18 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
   /** Loads the selected day's session notes into both inputs; an older load's answer is dropped. */
   async loadNote(number: number): Promise<void> {
     const current = () => this.shown && number === this.generation;
+    const date = this.selectedDate;
+    const waiting = date !== null && this.controller.workspaceLoaded !== true;
     this.rebuild(() => {
       this.sessionRecord = null;
       this.notesInput = "";
       this.tagsInput = "";
       this.savedFingerprint = this.fingerprint;
       this.notice = null;
+      this.dayRead = date === null;
+      this.awaitingDocuments = waiting;
     });
-    const date = this.selectedDate;
-    if (date === null || this.controller.workspaceLoaded !== true) return;
+    if (date === null || waiting) return;
     try {
       const key = sessionKey(date, this.controller.environment, this.controller.accountId, this.currency);
       const answer = await this.controller.request("GET", "/workspace/documents/session", {
@@ -357,6 +386,7 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
         this.notesInput = notes;
         this.tagsInput = tags;
         this.savedFingerprint = this.fingerprint;
+        this.dayRead = true;
       });
     } catch (failure) {
       if (current()) this.rebuild(() => (this.error = failureMessage(failure)));
@@ -368,13 +398,7 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     if (this.loading || !this.shown) return;
     if (!(await this.mayLeave())) return;
     if (!this.shown) return;
-    this.rebuild(() => {
-      this.selectedDate = date;
-      this.loading = true;
-    });
-    const number = ++this.generation;
-    await this.loadNote(number);
-    if (this.shown && number === this.generation) this.rebuild(() => (this.loading = false));
+    await this.readDay(() => (this.selectedDate = date));
   }
 
   /** Shows the month `step` months away after the leave check. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api_failure";
+import { settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import type { SecureRandom } from "../platform/random";
 import { SeededRandom } from "../platform/random";
@@ -12,6 +13,7 @@ import { ManualClock } from "../platform/time";
 import {
   type DeviceNote,
   DeviceNotes,
+  STALE_TEMPORARY_MS,
   TEXT_INVALID_FILE_NAME,
   TEXT_NOTES_UNAVAILABLE,
   TEXT_SIGN_IN_FOR_NOTES,
@@ -319,6 +321,67 @@ describe("DeviceNotes.save", () => {
     expect(directory.log.filter((entry) => entry.op !== "list" && entry.op !== "createDirectory")).toEqual(
       [],
     );
+  });
+});
+
+describe("temporary files", () => {
+  const MINUTE = 60_000_000;
+  const temporaries = (directory: MemorySupportDirectory) =>
+    directory
+      .filePaths()
+      .map((path) => path.slice(FOLDER.length + 1))
+      .filter((name) => name.endsWith(".next"));
+
+  it("a refresh removes the stale temporary files of notes and leaves every other file", async () => {
+    const { directory, clock, notes } = await kit();
+    const now = clock.nowMicros();
+    const old = now - STALE_TEMPORARY_MS * 1000 - MINUTE;
+    await putNote(directory, note("n1", { text: "kept" }));
+    const files = {
+      [`n1.${old}-11.next`]: "removed: an interrupted write of n1",
+      [`1714557600000000-5.${old}-12.next`]: "removed: an interrupted first write of a note",
+      [`n1.${now - 1_000_000}-13.next`]: "kept: it may be another store's write in progress",
+      [`market-watch.${old}-14.next`]: "kept: no note's",
+      "n1.notes.txt": "kept: no temporary file",
+    };
+    for (const [name, text] of Object.entries(files)) await put(directory, name, text);
+    await notes.refresh();
+    expect(temporaries(directory)).toEqual([`market-watch.${old}-14.next`, `n1.${now - 1_000_000}-13.next`]);
+    expect(directory.text(`${FOLDER}/n1.notes.txt`)).not.toBeNull();
+    expect(ids(notes.notes)).toEqual(["n1"]);
+    expect(notes.error).toBeNull();
+  });
+
+  it.each<[string, "writeFile" | "rename"]>([
+    ["write", "writeFile"],
+    ["rename", "rename"],
+  ])("a save whose %s fails leaves no temporary file behind", async (_case, op) => {
+    const { directory, notes } = await kit();
+    directory.failNext(op);
+    await expect(notes.save(note("n1", { text: "lost" }))).rejects.toBeInstanceOf(SupportDirectoryFailure);
+    expect(temporaries(directory)).toEqual([]);
+    await notes.save(note("n1", { text: "again" }));
+    expect(temporaries(directory)).toEqual([]);
+    expect(ids(notes.notes)).toEqual(["n1"]);
+  });
+
+  it("never removes the temporary file of a write in progress", async () => {
+    const { directory, clock, notes } = await kit();
+    const other = new DeviceNotes(notes.folder);
+    const release = directory.hold("rename");
+    const saving = notes.save(note("n1", { text: "on its way" }));
+    await settle();
+    const [pending] = temporaries(directory);
+    expect(pending).toMatch(/^n1\.\d+-\d+\.next$/);
+    // Another store on the folder sees a fresh file; this store knows its own write, however long it takes.
+    await other.refresh();
+    clock.advance(STALE_TEMPORARY_MS + 60_000);
+    await notes.refresh();
+    expect(temporaries(directory)).toEqual([pending]);
+    release();
+    await saving;
+    expect(temporaries(directory)).toEqual([]);
+    expect(notes.notes).toEqual([{ ...note("n1", { text: "on its way" }), version: 2 }]);
   });
 });
 

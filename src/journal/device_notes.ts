@@ -34,8 +34,18 @@ export const TEXT_SIGN_IN_FOR_NOTES = "Sign in to open your device notes.";
 export const TEXT_INVALID_FILE_NAME = "Invalid local file name.";
 export const TEXT_NOTES_UNAVAILABLE = "Device files could not open. Check available storage and retry.";
 
+/**
+ * How old a note's temporary file must be before the store removes it: a
+ * younger one may belong to a write of another store on the same folder.
+ */
+export const STALE_TEMPORARY_MS = 10 * 60_000;
+
 const USER_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const FILE_NAME = /^[A-Za-z0-9_.-]{1,160}$/;
+/** A temporary file of a note write: the note's id, ".", the write's id ("<microseconds>-<n>"), ".next". */
+const TEMPORARY_NAME = /^(.+)\.(\d+)-\d+\.next$/;
+/** The shape of the ids `newId` makes. */
+const NOTE_ID = /^\d+-\d+$/;
 /** The random part of an id: uniform over 0 up to but excluding this. */
 const ID_RANGE = 2_147_483_647;
 
@@ -84,6 +94,8 @@ export class DeviceNotes extends ChangeNotifier implements SharedNotesStore {
   error: string | null = null;
   /** The chain of note writes; it never fails, so a failed write does not stop the next. */
   private writes: Promise<void> = Promise.resolve();
+  /** The temporary files of this store's writes that are queued or running. */
+  private readonly writing = new Set<string>();
   private generation = 0;
 
   constructor(folder: NotesFolder) {
@@ -148,12 +160,13 @@ export class DeviceNotes extends ChangeNotifier implements SharedNotesStore {
     const generation = this.generation;
     const { directory, path } = this.folder;
     let names: string[];
+    let temporaries: string[];
     try {
       await directory.createDirectory(path);
       const entries = await directory.list(path);
-      names = entries
-        .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"))
-        .map((e) => e.name);
+      const files = entries.filter((entry) => entry.kind === "file").map((entry) => entry.name);
+      names = files.filter((name) => name.endsWith(".json"));
+      temporaries = files.filter((name) => name.endsWith(".next"));
     } catch {
       if (this.isDisposed || generation !== this.generation) return;
       this.error = TEXT_NOTES_UNAVAILABLE;
@@ -165,10 +178,34 @@ export class DeviceNotes extends ChangeNotifier implements SharedNotesStore {
       const note = await this.readNote(name);
       if (note !== null) kept.push(note);
     }
+    await this.removeStale(temporaries, names);
     if (this.isDisposed || generation !== this.generation) return;
     this.notes = kept.sort(newestFirst);
     this.error = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Removes the temporary files that interrupted writes of notes left
+   * behind: those of a note file in the folder or named by a note id, older
+   * than `STALE_TEMPORARY_MS`, and not of a write of this store still queued
+   * or running. A file that cannot be removed stays until the next refresh.
+   */
+  private async removeStale(temporaries: readonly string[], noteFiles: readonly string[]): Promise<void> {
+    if (this.isDisposed) return;
+    const noteIds = new Set(noteFiles.map((name) => name.slice(0, -".json".length)));
+    const before = this.folder.clock.nowMicros() - STALE_TEMPORARY_MS * 1000;
+    for (const name of temporaries) {
+      const match = TEMPORARY_NAME.exec(name);
+      if (!match || !(noteIds.has(match[1]) || NOTE_ID.test(match[1]))) continue;
+      if (Number(match[2]) >= before) continue;
+      try {
+        const path = this.file(name);
+        if (!this.writing.has(path)) await this.folder.directory.delete(path);
+      } catch {
+        // Left for a later refresh.
+      }
+    }
   }
 
   /** A note file's note, or null when it cannot be read, is no version-2 note or has no text id. */
@@ -195,10 +232,19 @@ export class DeviceNotes extends ChangeNotifier implements SharedNotesStore {
     const temporary = this.file(`${id}.${this.newId()}.next`);
     const bytes = new TextEncoder().encode(encodeJson(copy));
     const { directory, path } = this.folder;
+    this.writing.add(temporary);
     const write = this.writes.then(async () => {
-      await directory.createDirectory(path);
-      await directory.writeFile(temporary, bytes);
-      await directory.rename(temporary, target);
+      try {
+        await directory.createDirectory(path);
+        await directory.writeFile(temporary, bytes);
+        await directory.rename(temporary, target);
+      } catch (failure) {
+        // An interrupted write takes its temporary file with it where it can.
+        await directory.delete(temporary).catch(() => {});
+        throw failure;
+      } finally {
+        this.writing.delete(temporary);
+      }
     });
     this.writes = write.catch(() => {});
     await write;

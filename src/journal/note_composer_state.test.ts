@@ -364,6 +364,34 @@ describe("save and close", () => {
     expect(typed.kit.stored(typed.state.note.id)).toMatchObject({ text: "half a thought", saved: false });
   });
 
+  it.each([
+    [
+      "after a refused microphone",
+      async (harness: Harness) => {
+        harness.kit.platform.twins.audio.permission = false;
+        await harness.state.start();
+        expect(harness.state.error).toBe(TEXT_MIC_REFUSED);
+      },
+    ],
+    [
+      "after the text of a recovered draft was erased",
+      async (harness: Harness) => {
+        expect(harness.state.input).toBe("half a thought");
+        harness.state.setInput("");
+      },
+      { text: "half a thought", saved: false },
+    ],
+  ])("keeps no empty draft when closed with nothing typed %s", async (_case, act, draft?: JsonObject) => {
+    const kit = await notesKit();
+    if (draft) await kit.add(draft);
+    const harness = await compose({ kit });
+    await act(harness);
+    await harness.state.leave();
+    expect(harness.closes).toBe(1);
+    expect(kit.stored(harness.state.note.id)).toBeNull();
+    expect(kit.notes.forTrade(TRADE)).toEqual([]);
+  });
+
   it("discarding a voice draft deletes the note and its recording", async () => {
     const kit = await notesKit();
     const draft = await voiceDraft(kit);

@@ -141,6 +141,8 @@ export class _LocalNoteComposerState extends ChangeNotifier {
 
   private closed = false;
   private toggling = false;
+  /** Whether the note may have a file: the store listed it, or this dialog has asked to write it. */
+  private written: boolean;
   private readonly unsubscribes: Array<() => void> = [];
 
   constructor(
@@ -156,6 +158,8 @@ export class _LocalNoteComposerState extends ChangeNotifier {
       inputs.existing ??
       inputs.notes.forTrade(inputs.trade).find((note) => note.saved !== true) ??
       inputs.notes.newNote(inputs.trade);
+    const id = this.note.id;
+    this.written = inputs.notes.notes.some((note) => note.id === id);
     this.input = textOf(this.note);
     this.unsubscribes.push(
       this.player.onComplete(() => {
@@ -197,6 +201,12 @@ export class _LocalNoteComposerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Writes a copy of the note through the store's write chain. */
+  private write(note: DeviceNote): Promise<void> {
+    this.written = true;
+    return this.inputs.notes.save(note);
+  }
+
   private close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -216,7 +226,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
     this.deps.timers.clearTimeout(this.draftTimer);
     this.draftTimer = this.deps.timers.setTimeout(() => {
       this.draftTimer = null;
-      this.inputs.notes.save({ ...this.note, text: this.input }).catch(() => {
+      this.write({ ...this.note, text: this.input }).catch(() => {
         this.rebuild(() => (this.error = TEXT_DRAFT_FAILED));
       });
     }, DRAFT_DELAY_MS);
@@ -245,7 +255,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
       const path = notes.file(name);
       this.note = { ...this.note, kind: "audio", mime: aacLc ? "audio/mp4" : "audio/wav", file: name };
       changed = true;
-      await notes.save(this.note);
+      await this.write(this.note);
       await this.recorder.start(voiceRecordSettings(aacLc), path);
       if (overtaken()) {
         // The note stays an audio note with whatever reached its file.
@@ -258,7 +268,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
       this.note = withoutMedia(this.note);
       this.rebuild(() => (this.error = failureMessage(failure)));
       try {
-        await notes.save(this.note);
+        await this.write(this.note);
       } catch (writeFailure) {
         done();
         throw writeFailure;
@@ -294,7 +304,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
       const bytes = path === null ? null : await notes.folder.directory.readFile(path);
       if (!bytes || bytes.byteLength === 0) throw new ApiFailure(TEXT_NO_AUDIO);
       this.note = { ...this.note, seconds: Math.trunc(this.stopwatch.elapsedMs / 1000), text: this.input };
-      await notes.save(this.note);
+      await this.write(this.note);
     } catch (failure) {
       this.rebuild(() => (this.error = failureMessage(failure)));
     } finally {
@@ -315,7 +325,7 @@ export class _LocalNoteComposerState extends ChangeNotifier {
         if (!bytes || bytes.byteLength === 0) throw new ApiFailure(TEXT_NO_RECORDING_FILE);
       }
       const copy: DeviceNote = { ...this.note, text: this.input, saved: true };
-      await notes.save(copy);
+      await this.write(copy);
       this.note = copy;
       this.close();
     } catch (failure) {
@@ -347,7 +357,9 @@ export class _LocalNoteComposerState extends ChangeNotifier {
     const { notes } = this.inputs;
     try {
       if (discard) await notes.discard(this.note);
-      else if (this.input !== "" || this.file !== null) await notes.save({ ...this.note, text: this.input });
+      else if (this.input !== "" || this.file !== null) await this.write({ ...this.note, text: this.input });
+      // An empty draft is not kept: nothing typed and no recording leaves no note behind.
+      else if (this.written) await notes.discard(this.note);
       this.close();
     } catch (failure) {
       this.rebuild(() => (this.error = failureMessage(failure)));

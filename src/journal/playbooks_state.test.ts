@@ -288,6 +288,45 @@ describe("saving", () => {
     expect(state.error).toBeNull();
   });
 
+  it.each([
+    [
+      "an archived playbook stays archived",
+      { ...ARCHIVED, revision: 2 },
+      { archived: true, name: "Old, kept" },
+      2,
+    ],
+    [
+      "keys the page does not edit are kept",
+      playbook("playbook_colour", 7, { name: "Colour", archived: false, color: "teal", rank: [1, 2] }),
+      { archived: false, color: "teal", rank: [1, 2], name: "Old, kept" },
+      7,
+    ],
+    [
+      "a revision given as numeric text goes back as the expected revision",
+      { id: 3, document_key: "playbook_text", revision: "4", document: { name: "Text revision" } },
+      { archived: false, name: "Old, kept" },
+      4,
+    ],
+  ])("saving the first record: %s", async (_case, record, document, revision) => {
+    const kit = await signedIn([record as JsonObject]);
+    const key = String((record as JsonObject).document_key);
+    kit.on(`PUT /workspace/documents/playbook/${key}`, (request) =>
+      jsonAnswer(200, {
+        ...(record as JsonObject),
+        revision: revision + 1,
+        document: (requestBody(request) as JsonObject).document,
+      }),
+    );
+    const state = pageState(kit);
+    expect(state.selected).toEqual(record);
+    state.setName("Old, kept");
+    await state.save();
+    const [body] = sentBodies(kit, key) as JsonObject[];
+    expect(body.expected_revision).toBe(revision);
+    expect(body.document).toMatchObject(document);
+    expect(state.error).toBeNull();
+  });
+
   it.each(["", "   "])("refuses the name %j before any request", async (name) => {
     const kit = await signedIn();
     const state = pageState(kit);

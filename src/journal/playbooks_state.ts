@@ -81,11 +81,16 @@ function copiedItems(value: JsonValue | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject).map((item) => ({ ...item })) : [];
 }
 
-/** A record's revision when it is an integer, else null. */
+const DIGITS = /^\d+$/;
+
+/** A record's revision when it is an integer or the text of one, else null. */
 function revisionOf(record: JsonObject | null): number | bigint | null {
   const revision = record?.revision;
   if (typeof revision === "bigint") return revision;
-  return typeof revision === "number" && Number.isInteger(revision) ? revision : null;
+  if (typeof revision === "number") return Number.isInteger(revision) ? revision : null;
+  if (typeof revision !== "string" || !DIGITS.test(revision)) return null;
+  const value = Number(revision);
+  return Number.isSafeInteger(value) ? value : BigInt(revision);
 }
 
 /** Whether a playbook record is archived (hidden from the list). */
@@ -323,16 +328,22 @@ export class PlaybooksWorkspaceState extends ChangeNotifier implements Playbooks
     this.changed();
   }
 
-  /** The document as it is written: the trimmed name, the texts as typed, the tags split. */
+  /**
+   * The document as it is written: the trimmed name, the texts as typed, the
+   * tags split. Keys this page does not edit, "archived" among them, keep the
+   * edited record's values, so a save never un-archives a playbook.
+   */
   private document(): JsonObject {
+    const stored = playbookDocument(this.selected);
     return {
+      ...stored,
       name: this.nameInput.trim(),
       description: this.descriptionInput,
       entry_prompt: this.entryPromptInput,
       lesson_prompt: this.lessonPromptInput,
       tags: splitTags(this.tagsInput),
       checklist: this.checklist.map((item) => ({ ...item })),
-      archived: false,
+      archived: stored.archived === true,
     };
   }
 
