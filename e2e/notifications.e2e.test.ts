@@ -52,6 +52,12 @@ async function popoverWidth(dialog: Locator): Promise<number> {
   return Math.round(box?.width ?? 0);
 }
 
+/** The height of the popover box around the notifications dialog, its border included. */
+async function popoverHeight(dialog: Locator): Promise<number> {
+  const box = await dialog.locator("xpath=..").boundingBox();
+  return box?.height ?? 0;
+}
+
 /** Polls the stand-in's log until the read-marking requests number `count`; answers their key lists. */
 async function readKeyBodies(count: number): Promise<unknown[]> {
   let bodies: unknown[] = [];
@@ -124,6 +130,43 @@ describe("notification centre at desktop width", () => {
       await context.close();
     }
   });
+});
+
+describe("notification popover height", () => {
+  const many: JsonObject[] = Array.from({ length: 20 }, (_, index) => ({
+    id: `long-${index + 1}`,
+    kind: "message",
+    title: `Notice ${index + 1}`,
+    body: "A message long enough to take two lines of the tile, so that twenty of them overflow any screen.",
+  }));
+  const cases: Array<{ size: Size; limit: number }> = [
+    { size: { width: 1400, height: 900 }, limit: 520 },
+    { size: { width: 300, height: 500 }, limit: 360 },
+  ];
+  for (const { size, limit } of cases) {
+    it(`stays within ${limit} high at ${size.width}×${size.height} with twenty items, the list scrolling`, async () => {
+      await seedFeed(many);
+      const { context, page } = await signedIn(size);
+      try {
+        const popover = await openPopover(page);
+        const last =
+          size.width <= 600
+            ? popover.getByRole("article", { name: "Notice 20" })
+            : popover.getByRole("button", { name: /Notice 20/ });
+        await last.waitFor({ state: "attached" });
+        const height = await popoverHeight(popover);
+        assert.ok(height <= limit + 0.5, `the popover is ${height} high, above ${limit}`);
+        // The list scrolls inside the popover, so its last item can still be brought into the box.
+        await last.scrollIntoViewIfNeeded();
+        const box = await popover.locator("xpath=..").boundingBox();
+        const item = await last.boundingBox();
+        assert.ok(box !== null && item !== null);
+        assert.ok(item.y + item.height <= box.y + box.height + 0.5, "the last item lies below the popover");
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 describe("notification centre at 390 wide", () => {

@@ -175,6 +175,73 @@ describe("owner workspace", () => {
   });
 });
 
+describe("owner export into a picked file", () => {
+  /**
+   * Stands in for the browser's save picker with a file of the origin's private
+   * file system: like the real picker, it makes the chosen file, empty, at once.
+   */
+  async function pickerMakesFile(page: Page) {
+    await page.evaluate(() => {
+      Object.defineProperty(window, "showSaveFilePicker", {
+        configurable: true,
+        value: async (options: { suggestedName: string }) =>
+          (await navigator.storage.getDirectory()).getFileHandle(options.suggestedName, { create: true }),
+      });
+    });
+  }
+
+  /** The export files in the private file system's root, by name, with their text. */
+  async function exportFiles(page: Page): Promise<Record<string, string>> {
+    return page.evaluate(async () => {
+      const files: Record<string, string> = {};
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, handle] of root.entries()) {
+        if (handle.kind === "file" && name.startsWith("Korvane-data-"))
+          files[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+      return files;
+    });
+  }
+
+  it("writes the picked file, and a failed export request leaves no file behind", async () => {
+    const { context, page } = await signedIn(DEMO_OWNER);
+    try {
+      await pickerMakesFile(page);
+      const panel = await openOwnerWorkspace(page);
+      const exportButton = panel.getByRole("button", { name: "Export all trading data" });
+
+      await controls.script({
+        method: "GET",
+        path: "/admin/export",
+        status: 503,
+        body: { detail: "Export paused." },
+      });
+      await exportButton.click();
+      await panel.getByRole("alert").filter({ hasText: "Export paused." }).waitFor();
+      await waitFor(
+        () => exportFiles(page),
+        (files) => Object.keys(files).length === 0,
+      );
+      assert.deepEqual(await exportFiles(page), {});
+      assert.equal(await panel.getByText("All-user trading data saved to your selected file.").count(), 0);
+
+      await exportButton.click();
+      await panel
+        .getByRole("status")
+        .filter({ hasText: "All-user trading data saved to your selected file. Keep it private." })
+        .waitFor();
+      const files = Object.entries(await exportFiles(page));
+      assert.equal(files.length, 1);
+      assert.match(files[0][0], /^Korvane-data-\d{4}-\d{2}-\d{2}\.json$/);
+      assert.ok(files[0][1].startsWith('{\n  "format": "vantrel-trading-data",'), files[0][1].slice(0, 80));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("owner routes", () => {
   it("answer a trader 403 on every path", async () => {
     const token = await sessionToken(DEMO_TRADER);

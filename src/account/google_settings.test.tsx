@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api_failure";
+import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { deferred, settle } from "../core/controller_fixture";
 import type { JsonValue } from "../core/json";
 import { GoogleSettingsPanel, TEXT_GOOGLE_SETTINGS_SAVED } from "./google_settings";
@@ -109,4 +109,29 @@ describe("GoogleSettingsPanel", () => {
     );
     expect(secretField().value).toBe("");
   });
+
+  it.each([
+    ["a list", [{ client_id: "c" }]],
+    ["a text", "saved"],
+    ["null", null],
+  ] as Array<[string, JsonValue]>)(
+    "shows the request failure for an answer that is %s, not an object, at load and at save",
+    async (_case, answer) => {
+      const service = fakeService();
+      render(<GoogleSettingsPanel controller={service.source} />);
+      await act(() => settle());
+      await service.answer(answer);
+      expect(screen.getByRole("alert").textContent).toBe(GENERIC_FAILURE);
+      expect(saveButton().disabled).toBe(true);
+
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      await service.answer({ client_id: "c", enabled: true, has_secret: false });
+      fireEvent.change(secretField(), { target: { value: "new secret" } });
+      fireEvent.click(saveButton());
+      await service.answer(answer);
+      expect(screen.getByRole("alert").textContent).toBe(GENERIC_FAILURE);
+      expect(screen.queryByText(TEXT_GOOGLE_SETTINGS_SAVED)).toBeNull();
+      expect(secretField().labels?.[0]?.textContent).toBe("Google OAuth client secret");
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { ApiFailure } from "../core/api_failure";
+import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { PRODUCTION_API_ORIGIN } from "../core/config";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
@@ -26,8 +26,9 @@ export interface GoogleSettingsSource {
   request(method: string, path: string, options?: ControllerRequestOptions): Promise<JsonValue>;
 }
 
+/** The settings record of an answer; any other answer fails as the request would. */
 function settingsOf(answer: JsonValue) {
-  if (!isJsonObject(answer)) throw new ApiFailure("The journal server returned an unexpected response.");
+  if (!isJsonObject(answer)) throw new ApiFailure(GENERIC_FAILURE);
   return answer;
 }
 

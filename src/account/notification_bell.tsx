@@ -152,10 +152,11 @@ export function NotificationBell({ controller }: { controller: JournalController
         <Popover
           placement={menu.placement}
           offset={5}
+          // The overlay positioning writes its own max-height over any inline one: the limit goes through it.
+          maxHeight={size.maxHeight}
           className={styles.popover}
           style={{
             width: size.width,
-            maxHeight: size.maxHeight,
             background: phone ? PHONE_POPOVER_BACKGROUND : menu.background,
             borderColor: menu.borderColor,
             borderWidth: menu.borderWidth,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { TEXT_UNREACHABLE } from "../core/api";
 import { AppContext } from "../core/app_context";
 import { deferred, type Kit, makeKit } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
@@ -135,6 +136,7 @@ describe("OwnerScreen", () => {
       expect(saved).toHaveLength(1);
       expect(saved[0].bytes).toEqual(new TextEncoder().encode(FILE_TEXT));
       expect(saved[0].name).toMatch(/^Korvane-data-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(platform.twins.fileDialogs.files.get(saved[0].name)).toEqual(saved[0].bytes);
       expect(screen.getByText(TEXT_EXPORT_SAVED)).toBeTruthy();
     });
 
@@ -174,6 +176,8 @@ describe("OwnerScreen", () => {
       gate.resolve(rawAnswer("{}"));
       await flush();
       expect(platform.twins.fileDialogs.saved).toEqual([]);
+      // The empty file the save dialog made is given up too.
+      expect(platform.twins.fileDialogs.files.size).toBe(0);
     });
 
     it.each([
@@ -184,6 +188,7 @@ describe("OwnerScreen", () => {
         "The journal server returned an unexpected response.",
       ],
       ["a refusal", jsonAnswer(403, { detail: "Owner access required." }), "Owner access required."],
+      ["an unreachable service", { kind: "transport" } as MemoryAnswer, TEXT_UNREACHABLE],
     ])("shows %s as a failure, with no success text and no file", async (_name, answer, text) => {
       const kit = await signedIn();
       kit.on("GET /admin/export", answer);
@@ -194,6 +199,9 @@ describe("OwnerScreen", () => {
       expect(screen.getByRole("alert").textContent).toBe(text);
       expect(screen.queryByText(TEXT_EXPORT_SAVED)).toBeNull();
       expect(saved).toEqual([]);
+      // The file the save dialog made when the place was chosen does not stay behind empty.
+      expect(platform.twins.fileDialogs.files.size).toBe(0);
+      expect(platform.twins.fileDialogs.discarded).toHaveLength(1);
     });
 
     it("ends the session on a 401, like every request", async () => {

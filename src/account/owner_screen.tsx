@@ -122,16 +122,25 @@ export class _OwnerState extends FeatureState {
         extensions: [...EXPORT_EXTENSIONS],
       });
       // A cancelled dialog ends the export quietly: nothing is requested.
-      if (target === null || !this.mounted || controller.user !== user) return;
-      const answer = await controller.requestBytes("GET", "/admin/export");
-      if (!this.mounted || controller.user !== user) return;
-      let bytes: Uint8Array<ArrayBuffer>;
+      if (target === null) return;
+      // The dialog may have made an empty file already: an export that writes nothing gives it up.
+      let writing = false;
       try {
-        bytes = exportFileBytes(answer);
-      } catch {
-        throw new ApiFailure(TEXT_BAD_RESPONSE);
+        if (!this.mounted || controller.user !== user) return;
+        const answer = await controller.requestBytes("GET", "/admin/export");
+        if (!this.mounted || controller.user !== user) return;
+        let bytes: Uint8Array<ArrayBuffer>;
+        try {
+          bytes = exportFileBytes(answer);
+        } catch {
+          throw new ApiFailure(TEXT_BAD_RESPONSE);
+        }
+        // A failed write gives the place up itself.
+        writing = true;
+        await target.write(bytes);
+      } finally {
+        if (!writing) await target.discard();
       }
-      await target.write(bytes);
       this.rebuild(() => (this.message = TEXT_EXPORT_SAVED));
     });
   }

@@ -76,6 +76,18 @@ describe.each([DESKTOP, PHONE])("SignIn at %i wide", (width) => {
     expect(field("Email").value).toBe("  dana@vantrel.test ");
   });
 
+  it("gives the e-mail field the autofill hints username and email, the password field its own", async () => {
+    await openSignIn(width);
+    const email = field("Email");
+    // One field name fits in autocomplete; the e-mail hint rides on the field's name.
+    expect(email.getAttribute("autocomplete")).toBe("username");
+    expect(email.getAttribute("name")).toBe("email");
+    expect(email.getAttribute("inputmode")).toBe("email");
+    expect(field(passwordLabel(width)).getAttribute("autocomplete")).toBe("current-password");
+    expect(email.form).not.toBeNull();
+    expect(email.form).toBe(field(passwordLabel(width)).form);
+  });
+
   it("disables the form while a sign-in runs, but not the policy entry", async () => {
     const app = await openSignIn(width);
     const login = app.kit.hold("POST /auth/login");

@@ -306,7 +306,10 @@ function SignInFields({ state, busy, passwordRef, mobile = false }: LayoutProps 
         busy={busy}
         type="text"
         inputMode="email"
+        // Autocomplete holds one field name: "username" (which Chromium's autofill also reads as an
+        // e-mail); the field's name carries the e-mail hint for autofill and password managers.
         autoComplete="username"
+        name="email"
         enterKeyHint="next"
         onKeyDown={onEmailKey}
       />
@@ -347,6 +350,7 @@ interface SignInFieldProps {
   type: "password" | "text";
   inputMode?: "email";
   autoComplete: string;
+  name?: string;
   enterKeyHint: "next" | "done";
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef?: RefObject<HTMLInputElement | null>;
@@ -365,6 +369,7 @@ function SignInField(props: SignInFieldProps) {
       type={props.type}
       inputMode={props.inputMode}
       autoComplete={props.autoComplete}
+      name={props.name}
       enterKeyHint={props.enterKeyHint}
       autoCorrect="off"
       spellCheck="false"

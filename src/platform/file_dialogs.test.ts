@@ -130,6 +130,72 @@ describe("BrowserFileDialogs.saveFile", () => {
   });
 });
 
+describe("BrowserFileDialogs.chooseSaveLocation", () => {
+  const options = { suggestedName: "export.json", mimeType: "application/json", extensions: ["json"] };
+
+  /**
+   * A file as the save picker hands it over: it exists at once (empty when
+   * the picker made it), a writable commits on close, and the handle can
+   * remove its entry where the browser allows it.
+   */
+  function pickedFile(contents: string, { removable = true, failWrite = false } = {}) {
+    const file = { exists: true, contents, aborted: false };
+    const handle = {
+      getFile: async () => new File([file.contents], "export.json"),
+      createWritable: async () => {
+        let pending = "";
+        return {
+          write: async (data: Uint8Array) => {
+            if (failWrite) throw new DOMException("No space", "QuotaExceededError");
+            pending += new TextDecoder().decode(data);
+          },
+          close: async () => {
+            file.contents = pending;
+          },
+          abort: async () => {
+            file.aborted = true;
+          },
+        };
+      },
+      ...(removable
+        ? {
+            remove: async () => {
+              file.exists = false;
+            },
+          }
+        : {}),
+    };
+    (window as PickerWindow).showSaveFilePicker = async () => handle;
+    return file;
+  }
+
+  it("aborts the writable of a failed write and removes the empty file the picker made", async () => {
+    const file = pickedFile("", { failWrite: true });
+    const target = await new BrowserFileDialogs(window).chooseSaveLocation(options);
+    await expect(target?.write(new TextEncoder().encode("{}"))).rejects.toBeInstanceOf(FileDialogFailure);
+    expect(file).toEqual({ exists: false, contents: "", aborted: true });
+  });
+
+  it.each([
+    ["removes the empty file the picker made", "", true, false],
+    ["keeps an earlier file the owner chose to replace", '{"old":true}', true, true],
+    ["keeps the file where the browser cannot remove it", "", false, true],
+  ])("on discard %s", async (_case, contents, removable, kept) => {
+    const file = pickedFile(contents, { removable });
+    const target = await new BrowserFileDialogs(window).chooseSaveLocation(options);
+    await expect(target?.discard()).resolves.toBeUndefined();
+    expect(file.exists).toBe(kept);
+    expect(file.contents).toBe(contents);
+  });
+
+  it("keeps a written file", async () => {
+    const file = pickedFile("");
+    const target = await new BrowserFileDialogs(window).chooseSaveLocation(options);
+    await target?.write(new TextEncoder().encode("{}"));
+    expect(file).toEqual({ exists: true, contents: "{}", aborted: false });
+  });
+});
+
 describe("MemoryFileDialogs", () => {
   it("answers queued files, cancels when the queue is empty and records saves", async () => {
     const dialogs = new MemoryFileDialogs();

@@ -21,9 +21,19 @@ export interface SaveFileOptions {
 
 export type SaveLocationOptions = Omit<SaveFileOptions, "bytes">;
 
-/** A place the user chose to save to; the bytes come later. */
+/**
+ * A place the user chose to save to; the bytes come later. Choosing the place
+ * can already make an empty file there (the browser's save picker does), so a
+ * caller that ends up writing nothing gives the place up with `discard`.
+ */
 export interface SaveTarget {
+  /** Writes the whole file; a failed write commits nothing and gives the place up. */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Removes the file that choosing the place made, where the platform allows;
+   * a file that already holds contents is left alone. Never fails.
+   */
+  discard(): Promise<void>;
 }
 
 export interface FileDialogs {
@@ -62,6 +72,8 @@ function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return copy;
 }
 
+function ignore(): void {}
+
 function errorName(error: unknown): string | undefined {
   return typeof error === "object" && error !== null ? (error as { name?: string }).name : undefined;
 }
@@ -72,6 +84,42 @@ interface SavePickerOptions {
   types?: Array<{ description?: string; accept: Record<string, string[]> }>;
 }
 type SaveFilePicker = (options: SavePickerOptions) => Promise<FileSystemFileHandle>;
+// Removing an entry through its own handle is not in every browser (nor in the DOM typings).
+type RemovableHandle = FileSystemFileHandle & { remove?: () => Promise<void> };
+
+/**
+ * A save picker's file: written through one writable, aborted when the write
+ * fails. Given up, it is removed while still empty, as the picker made it,
+ * but never once it holds contents, such as an earlier file the user chose to
+ * replace.
+ */
+function pickedTarget(handle: FileSystemFileHandle): SaveTarget {
+  const discard = async () => {
+    try {
+      const remove = (handle as RemovableHandle).remove;
+      if (typeof remove !== "function") return;
+      if ((await handle.getFile()).size !== 0) return;
+      await remove.call(handle);
+    } catch {
+      // Gone already, or not ours to remove: nothing more can be done.
+    }
+  };
+  return {
+    write: async (bytes) => {
+      let writable: FileSystemWritableFileStream | null = null;
+      try {
+        writable = await handle.createWritable();
+        await writable.write(ownBytes(bytes));
+        await writable.close();
+      } catch (error) {
+        await writable?.abort().catch(ignore);
+        await discard();
+        throw new FileDialogFailure("The file could not be saved.", error);
+      }
+    },
+    discard,
+  };
+}
 
 /** How long a download's object address stays valid after the click. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
@@ -138,22 +186,13 @@ export class BrowserFileDialogs implements FileDialogs {
         // Refused (no user gesture left, blocked by policy): fall back to a download.
         handle = null;
       }
-      if (handle) {
-        const chosen = handle;
-        return {
-          write: async (bytes) => {
-            try {
-              const writable = await chosen.createWritable();
-              await writable.write(ownBytes(bytes));
-              await writable.close();
-            } catch (error) {
-              throw new FileDialogFailure("The file could not be saved.", error);
-            }
-          },
-        };
-      }
+      if (handle) return pickedTarget(handle);
     }
-    return { write: async (bytes) => this.download(ownBytes(bytes), options) };
+    // A download makes nothing until it is written.
+    return {
+      write: async (bytes) => this.download(ownBytes(bytes), options),
+      discard: async () => undefined,
+    };
   }
 
   private download(bytes: Uint8Array<ArrayBuffer>, options: SaveLocationOptions): void {
@@ -183,7 +222,8 @@ function pickerOptions(options: SaveLocationOptions): SavePickerOptions {
  * Test twin. Each `openFile` takes the next queued answer (a file, or null
  * for a cancel; an empty queue cancels); each `saveFile` takes the next
  * queued save answer (true when the queue is empty) and, when true, records
- * the saved file.
+ * the saved file. Like the browser's save picker, a chosen place gets an
+ * empty file at once (`files`), which a write fills and a discard removes.
  */
 export class MemoryFileDialogs implements FileDialogs {
   readonly openAnswers: Array<{ name: string; bytes: Uint8Array } | null | Error> = [];
@@ -221,18 +261,33 @@ export class MemoryFileDialogs implements FileDialogs {
   readonly saveRequests: string[] = [];
   /** Failures for the next writes to a chosen location, in order. */
   readonly writeFailures: Error[] = [];
+  /** The files in the chosen places, by name, as they stand. */
+  readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
+  /** Names of the places given up, in order. */
+  readonly discarded: string[] = [];
 
   async chooseSaveLocation(options: SaveLocationOptions): Promise<SaveTarget | null> {
     this.saveRequests.push(options.suggestedName);
     const answer = this.saveAnswers.shift() ?? true;
     if (answer instanceof Error) throw answer;
     if (!answer) return null;
+    const name = options.suggestedName;
+    if (!this.files.has(name)) this.files.set(name, new Uint8Array(new ArrayBuffer(0)));
+    const discard = async () => {
+      this.discarded.push(name);
+      if (this.files.get(name)?.length === 0) this.files.delete(name);
+    };
     return {
       write: async (bytes) => {
         const failure = this.writeFailures.shift();
-        if (failure) throw failure;
-        this.saved.push({ name: options.suggestedName, bytes: ownBytes(bytes), mimeType: options.mimeType });
+        if (failure) {
+          await discard();
+          throw failure;
+        }
+        this.files.set(name, ownBytes(bytes));
+        this.saved.push({ name, bytes: ownBytes(bytes), mimeType: options.mimeType });
       },
+      discard,
     };
   }
 }
