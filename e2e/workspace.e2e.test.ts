@@ -99,8 +99,8 @@ const performanceWith = (expected: Record<string, string>) => (request: LoggedRe
   request.path === "/performance" &&
   Object.entries(expected).every(([key, value]) => query(request)[key] === value);
 
-function utcMonth(offset = 0): string {
-  const now = new Date();
+/** "yyyy-MM" of the stand-in's month (the pinned clock's), `offset` months away. */
+function utcMonth(now: Date, offset = 0): string {
   const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + offset, 1));
   return `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, "0")}`;
 }
@@ -265,17 +265,18 @@ describe("the reporting scope", () => {
   it("asks for the selected month and for a month picked in the dialogs", async () => {
     const { context, page } = await workspace(DESKTOP);
     try {
+      const now = await controls.clock();
       await controls.clearRequests();
       await chooseOption(page, "Reporting period", "Selected month");
-      await waitForRequest(performanceWith({ period: "month", month: utcMonth() }));
+      await waitForRequest(performanceWith({ period: "month", month: utcMonth(now) }));
 
       // The day picker of the reporting month: a day of the month before.
-      await page.getByRole("button", { name: utcMonth(), exact: true }).click();
+      await page.getByRole("button", { name: utcMonth(now), exact: true }).click();
       const picker = page.getByRole("alertdialog", { name: "Select date" });
       await picker.waitFor();
       await picker.getByRole("button", { name: "Previous month" }).click();
       await picker.getByRole("gridcell").getByRole("button", { name: /15/ }).first().click();
-      await waitForRequest(performanceWith({ period: "month", month: utcMonth(-1) }));
+      await waitForRequest(performanceWith({ period: "month", month: utcMonth(now, -1) }));
 
       // The journal's month dialog: March of the year before.
       await sidebar(page).getByRole("button", { name: "Trade journal" }).click();
@@ -283,7 +284,7 @@ describe("the reporting scope", () => {
       const dialog = page.getByRole("alertdialog", { name: "Choose a month" });
       await dialog.waitFor();
       await screenshot(page, "workspace-month-dialog-desktop");
-      const shownYear = Number(utcMonth(-1).slice(0, 4));
+      const shownYear = Number(utcMonth(now, -1).slice(0, 4));
       await dialog.getByRole("button", { name: "Previous year" }).click();
       await dialog.getByRole("button", { name: `Mar ${shownYear - 1}` }).click();
       await waitForRequest(performanceWith({ period: "month", month: `${shownYear - 1}-03` }));
