@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { GENERIC_FAILURE } from "../core/api_failure";
 import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
+import { FileDialogFailure } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
@@ -251,20 +253,25 @@ describe("ImportScreen file choice", () => {
     }
   });
 
-  it("empties the text and the name when the new file is not UTF-8", async () => {
+  it.each([
+    ["is not UTF-8", new Uint8Array([0x4d, 0xfc, 0x6c]), {}, GENERIC_FAILURE],
+    ["reports 3 GB, without reading it", CSV, { size: 3 * 1024 ** 3 }, TEXT_CSV_TOO_LARGE],
+    ["cannot be read", CSV, { readFailure: new FileDialogFailure() }, GENERIC_FAILURE],
+  ])("empties the text and the name when the new file %s", async (_case, bytes, options, failure) => {
     const kit = await signedIn();
     const platform = await show(kit);
     platform.twins.fileDialogs.answerOpen("first.csv", CSV);
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    platform.twins.fileDialogs.answerOpen("latin1.csv", new Uint8Array([0x4d, 0xfc, 0x6c]));
+    platform.twins.fileDialogs.answerOpen("next.csv", bytes, options);
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    expect(screen.getByRole("alert").textContent).toBe(
-      "The request could not be completed. Please try again.",
-    );
+    expect(screen.getByRole("alert").textContent).toBe(failure);
     expect(content().value).toBe("");
     expect(screen.queryByText("first.csv")).toBeNull();
+    expect(screen.queryByText("next.csv")).toBeNull();
+    expect(isDisabled(button("Preview import"))).toBe(true);
+    expect(platform.twins.fileDialogs.reads.includes("next.csv")).toBe(!("size" in options));
   });
 
   it("keeps everything as it was when the dialog is cancelled", async () => {
