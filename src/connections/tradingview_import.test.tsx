@@ -10,6 +10,7 @@ import { FileDialogFailure } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
+import { areaText } from "./area_text";
 import { TRADE_FILE_MAX_BYTES } from "./report_file";
 import { ImportScreen, TEXT_CSV_TOO_LARGE, TEXT_NO_TV_ACCOUNT } from "./tradingview_import";
 
@@ -193,7 +194,7 @@ describe("ImportScreen preview and commit", () => {
     expect(screen.queryByRole("button", { name: "Import 2 fills" })).toBeNull();
     expect(kit.requestsTo("GET", "/trades").length).toBe(loads + 1);
     expect(kit.controller.environment).toBe("paper");
-    expect(content().value).toBe(CSV);
+    expect(content().value).toBe(areaText(CSV));
   });
 
   it("refuses pasted text over 2 MB in UTF-8 before sending anything", async () => {
@@ -231,8 +232,15 @@ describe("ImportScreen file choice", () => {
     expect(platform.twins.fileDialogs.openRequests).toEqual([
       { label: "Order history CSV", extensions: ["csv"] },
     ]);
-    expect(content().value).toBe(CSV);
+    // The text area shows LF; the file's own CRLF is what goes out.
+    expect(content().value).toBe(areaText(CSV));
     expect(screen.getByText("paper-orders.csv")).toBeTruthy();
+    kit.on("POST /imports/tradingview/preview", PREVIEW);
+    fireEvent.click(button("Preview import"));
+    await flush();
+    expect(requestBody(kit.requestsTo("POST", "/imports/tradingview/preview")[0])).toMatchObject({
+      content: CSV,
+    });
   });
 
   it.each([
@@ -281,6 +289,6 @@ describe("ImportScreen file choice", () => {
     platform.twins.fileDialogs.cancelOpen();
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    expect(content().value).toBe(CSV);
+    expect(content().value).toBe(areaText(CSV));
   });
 });
