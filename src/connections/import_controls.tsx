@@ -1,4 +1,4 @@
-import { type ClipboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ClipboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import {
   Button,
   Input,
@@ -17,7 +17,7 @@ import type { Icon } from "../shell/icons";
 import { ExpandIcon } from "../shell/icons";
 import { applyAreaEdit, areaText, spliceArea } from "./area_text";
 import styles from "./import_controls.module.css";
-import { applyShownEdit, shownText, spliceShown } from "./masked_text";
+import { applyShownEdit, type ShownSelection, shownText, spliceShown } from "./masked_text";
 
 export { styles as connectionStyles };
 
@@ -264,27 +264,46 @@ export function MaskedKeyField({
   maxLength,
   isDisabled,
 }: Omit<ConnectionFieldProps, "suggestions" | "rows" | "maxRows" | "counter" | "hint" | "onSelect">) {
+  const input = useRef<HTMLInputElement>(null);
+  // What was selected when the current edit began: a selection is replaced whole, hidden breaks included.
+  const selection = useRef<ShownSelection | null>(null);
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const remember = () => {
+      const start = element.selectionStart;
+      const end = element.selectionEnd;
+      selection.current = start === null || end === null ? null : { start, end };
+    };
+    element.addEventListener("beforeinput", remember);
+    return () => element.removeEventListener("beforeinput", remember);
+  }, []);
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     const text = event.clipboardData.getData("text/plain");
     if (!/[\r\n]/.test(text)) return;
     event.preventDefault();
-    const input = event.currentTarget;
+    const field = event.currentTarget;
     const shownLength = shownText(value).length;
-    const start = input.selectionStart ?? shownLength;
-    const end = input.selectionEnd ?? start;
-    onChange(limited(spliceShown(value, start, end, text), maxLength));
+    const start = field.selectionStart ?? shownLength;
+    const end = field.selectionEnd ?? start;
+    onChange(limited(spliceShown(value, start, end, text, true), maxLength));
   };
   return (
     <TextField
       className={styles.field}
       value={shownText(value)}
-      onChange={(next) => onChange(limited(applyShownEdit(value, next), maxLength))}
+      onChange={(next) => {
+        const selected = selection.current;
+        selection.current = null;
+        onChange(limited(applyShownEdit(value, next, selected), maxLength));
+      }}
       isDisabled={isDisabled}
       type="password"
       autoComplete="off"
     >
       <Label className={styles.label}>{label}</Label>
       <Input
+        ref={input}
         className={styles.input}
         autoCorrect="off"
         spellCheck="false"
