@@ -7,11 +7,16 @@ import { DEMO_TRADER } from "../service/demo_settings";
 import { type LoggedRequest, StandInControls } from "../service/test_client";
 import {
   accountList,
+  allowClipboard,
   chooseTradeFile,
+  HUGE_FILE_BYTES,
   journalMode,
   openConnections,
+  pasteInto,
   pickFile,
+  pickVanishingFile,
   signInAs,
+  sparseFile,
   subpageTitle,
   TRADINGVIEW_CSV,
 } from "./fixtures/connections_support";
@@ -68,6 +73,37 @@ function coinbaseKeyFile(): { name: string; keyName: string; body: string; file:
     body,
     file: Buffer.from(JSON.stringify({ name: keyName, privateKey }, null, 2)),
   };
+}
+
+/** Opens the full key form of the phone's Connections tool; answers the tool's panel. */
+async function openPhoneKeyForm(page: Page) {
+  await page
+    .getByRole("navigation", { name: "Pages", exact: true })
+    .getByRole("button", { name: "More" })
+    .click();
+  const sheet = page.getByRole("dialog", { name: "More" });
+  await sheet.getByRole("button", { name: "Data & Files" }).click();
+  await sheet.getByRole("button", { name: "Data Tools" }).click();
+  const panel = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "Data Tools" }) });
+  await panel.getByRole("button", { name: /^Connections/ }).click();
+  const tool = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "Connections" }) });
+  await tool.getByRole("button", { name: "Connect Coinbase" }).click();
+  await tool.getByRole("heading", { name: "Coinbase spot · View-only key" }).waitFor();
+  return tool;
+}
+
+/** Goes from the Connections page through the guide's Coinbase steps to "Add your key". */
+async function openGuideKeyStep(page: Page): Promise<void> {
+  await openConnections(page, DESKTOP);
+  await page.getByRole("button", { name: "Add account" }).click();
+  await subpageTitle(page, "Connect account").waitFor();
+  await page.getByRole("button", { name: /^Coinbase/ }).click();
+  await page.getByRole("button", { name: "I’m on the key settings →" }).click();
+  await page.getByRole("heading", { name: "Choose read-only access" }).waitFor();
+  // The browser tests build without the service's public address: then no address is offered at all.
+  assert.equal(await page.getByText("IP allowlist:").count(), 0);
+  await page.getByRole("button", { name: "I’ve downloaded the JSON →" }).click();
+  await page.getByRole("heading", { name: "Add your key" }).waitFor();
 }
 
 /** Every text the page holds: its markup and the values of its fields. */
@@ -278,13 +314,7 @@ describe("an exchange key", () => {
     const key = coinbaseKeyFile();
     const { context, page } = await workspace(browser, DESKTOP);
     try {
-      await openConnections(page, DESKTOP);
-      await page.getByRole("button", { name: "Add account" }).click();
-      await subpageTitle(page, "Connect account").waitFor();
-      await page.getByRole("button", { name: /^Coinbase/ }).click();
-      await page.getByRole("button", { name: "I’m on the key settings →" }).click();
-      await page.getByRole("button", { name: "I’ve downloaded the JSON →" }).click();
-      await page.getByRole("heading", { name: "Add your key" }).waitFor();
+      await openGuideKeyStep(page);
       const connect = page.getByRole("button", { name: "Connect Coinbase", exact: true });
       assert.equal(await connect.isDisabled(), true);
 
@@ -364,22 +394,7 @@ describe("an exchange key", () => {
     const privateKey = JSON.parse(key.file.toString("utf8")).privateKey as string;
     const { context, page } = await workspace(browser, PHONE);
     try {
-      await page
-        .getByRole("navigation", { name: "Pages", exact: true })
-        .getByRole("button", { name: "More" })
-        .click();
-      const sheet = page.getByRole("dialog", { name: "More" });
-      await sheet.getByRole("button", { name: "Data & Files" }).click();
-      await sheet.getByRole("button", { name: "Data Tools" }).click();
-      const panel = page
-        .getByRole("dialog")
-        .filter({ has: page.getByRole("heading", { name: "Data Tools" }) });
-      await panel.getByRole("button", { name: /^Connections/ }).click();
-      const tool = page
-        .getByRole("dialog")
-        .filter({ has: page.getByRole("heading", { name: "Connections" }) });
-      await tool.getByRole("button", { name: "Connect Coinbase" }).click();
-      await tool.getByRole("heading", { name: "Coinbase spot · View-only key" }).waitFor();
+      const tool = await openPhoneKeyForm(page);
       await tool.getByRole("textbox", { name: "Connection name" }).fill("  Phone key  ");
       await tool.getByRole("textbox", { name: "API key name" }).fill(` ${key.keyName} `);
       // A masked input drops line breaks, so a pasted key must be kept apart from it.
@@ -414,6 +429,92 @@ describe("an exchange key", () => {
       assert.ok(!texts.includes(key.body.slice(0, 24)), "the page still holds the key");
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("a replaced exchange key", () => {
+  const REPLACEMENTS = [
+    ["pasting another PEM key over all of it", "paste"],
+    ["typing a one-line key over all of it", "type"],
+  ] as const;
+  for (const [name, how] of REPLACEMENTS) {
+    it(`sends exactly the new key after ${name}`, async () => {
+      const first = JSON.parse(coinbaseKeyFile().file.toString("utf8")) as {
+        name: string;
+        privateKey: string;
+      };
+      const second = JSON.parse(coinbaseKeyFile().file.toString("utf8")) as { privateKey: string };
+      const replacement = how === "paste" ? second.privateKey : "one-line-private-key";
+      const { context, page } = await workspace(browser, PHONE);
+      try {
+        await allowClipboard(page);
+        const tool = await openPhoneKeyForm(page);
+        await tool.getByRole("textbox", { name: "API key name" }).fill(first.name);
+        const field = tool.getByLabel("Complete ECDSA private key");
+        // The first key ends in a line break that the masked field cannot show.
+        await pasteInto(page, field, first.privateKey);
+        await field.press("ControlOrMeta+A");
+        if (how === "paste") await pasteInto(page, field, replacement);
+        else await field.pressSequentially(replacement);
+
+        const outgoing = page.waitForRequest(
+          (request) => request.method() === "POST" && request.url().endsWith("/connections/coinbase"),
+        );
+        await tool.getByRole("button", { name: "Connect read-only Coinbase" }).click();
+        assert.equal((await outgoing).postDataJSON().private_key, replacement);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe("a chosen key file", () => {
+  it("is refused by its size when over 20,000 bytes, and a failed read leaves the key inputs empty", async () => {
+    const key = coinbaseKeyFile();
+    const huge = sparseFile("cdp_api_key.json", HUGE_FILE_BYTES);
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await openGuideKeyStep(page);
+      const connect = page.getByRole("button", { name: "Connect Coinbase", exact: true });
+      const chooseButton = page.getByRole("button", { name: "Choose Coinbase key JSON" });
+      const chooseGoodKey = async () => {
+        await pickFile(
+          page,
+          page.getByRole("button", { name: /^(Choose Coinbase key JSON|cdp_api_key\.json)$/ }),
+          {
+            name: key.name,
+            mimeType: "application/json",
+            buffer: key.file,
+          },
+        );
+        await page.getByRole("button", { name: key.name }).waitFor();
+        assert.equal(await connect.isDisabled(), false);
+      };
+
+      await chooseGoodKey();
+      await pickFile(page, page.getByRole("button", { name: key.name }), huge.path);
+      await page
+        .getByRole("alert")
+        .filter({ hasText: "Choose the small JSON key file downloaded from Coinbase." })
+        .waitFor();
+      await chooseButton.waitFor();
+      assert.equal(await connect.isDisabled(), true);
+
+      await chooseGoodKey();
+      await pickVanishingFile(
+        page,
+        page.getByRole("button", { name: key.name }),
+        key.name,
+        key.file.toString("utf8"),
+      );
+      await page.getByRole("alert").filter({ hasText: "Expected a Coinbase JSON key file." }).waitFor();
+      await chooseButton.waitFor();
+      assert.equal(await connect.isDisabled(), true);
+    } finally {
+      await context.close();
+      huge.remove();
     }
   });
 });

@@ -7,11 +7,16 @@ import { DEMO_TRADER } from "../service/demo_settings";
 import { type LoggedRequest, StandInControls } from "../service/test_client";
 import {
   accountList,
+  allowClipboard,
   chooseTradeFile,
+  HUGE_FILE_BYTES,
   journalMode,
   MT5_REPORT,
   openConnections,
+  pasteInto,
   pickFile,
+  pickVanishingFile,
+  sparseFile,
   subpageTitle,
   TRADINGVIEW_CSV,
 } from "./fixtures/connections_support";
@@ -271,6 +276,137 @@ describe("the MT5 report import", () => {
         .waitFor();
 
       assert.deepEqual(await journalSymbols(page, "USDJPY"), ["USDJPY", "USDJPY"]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The two trade-file imports, as the file-choice tests below go through them. */
+const TRADE_FILE_IMPORTS = [
+  {
+    file: "TradingView CSV",
+    chooseButton: "Choose CSV file",
+    previewButton: "Preview import",
+    path: TRADINGVIEW_CSV,
+    fileName: "tradingview_orders.csv",
+    hugeName: "orders.csv",
+    tooLarge: "Choose a CSV smaller than 2 MB.",
+    prepare: async (_page: Page) => {},
+  },
+  {
+    file: "MT5 report",
+    chooseButton: "Choose MT5 HTML report",
+    previewButton: "Preview closed positions",
+    path: MT5_REPORT,
+    fileName: "mt5_history_report.html",
+    hugeName: "ReportHistory.html",
+    tooLarge: "Choose a report smaller than 2 MB.",
+    prepare: async (page: Page) => {
+      await page.getByRole("textbox", { name: "Broker server name" }).fill("VantrelMarkets-Live");
+    },
+  },
+] as const;
+
+describe("choosing a trade file", () => {
+  for (const entry of TRADE_FILE_IMPORTS) {
+    it(`refuses a file over 2 MB by its size and keeps no file after a failed read (${entry.file})`, async () => {
+      await addTradingViewAccount();
+      // 3 GiB cannot be read into the page at all: only a size check made before reading shows the size text.
+      const huge = sparseFile(entry.hugeName, HUGE_FILE_BYTES);
+      const { context, page } = await workspace(browser, DESKTOP);
+      try {
+        await openConnections(page, DESKTOP);
+        await page.getByRole("button", { name: "Imports", exact: true }).click();
+        await chooseTradeFile(page, entry.file);
+        await subpageTitle(page, entry.file).waitFor();
+        await entry.prepare(page);
+        const choose = page.getByRole("button", { name: entry.chooseButton });
+        const preview = page.getByRole("button", { name: entry.previewButton });
+        const chosenName = page.getByText(entry.fileName, { exact: true });
+        const csvText = page.getByRole("textbox", { name: "CSV content" });
+        const chooseGoodFile = async () => {
+          await pickFile(page, choose, entry.path);
+          await chosenName.waitFor();
+          assert.equal(await preview.isDisabled(), false);
+        };
+
+        await chooseGoodFile();
+        await pickFile(page, choose, huge.path);
+        await page.getByRole("alert").filter({ hasText: entry.tooLarge }).waitFor();
+        await chosenName.waitFor({ state: "detached" });
+        assert.equal(await preview.isDisabled(), true);
+        if (entry.file === "TradingView CSV") assert.equal(await csvText.inputValue(), "");
+
+        // A file that goes away before the page reads it: the earlier file is not kept either.
+        await chooseGoodFile();
+        await pickVanishingFile(page, choose, entry.fileName, readFileSync(entry.path, "utf8"));
+        await page
+          .getByRole("alert")
+          .filter({ hasText: "The request could not be completed. Please try again." })
+          .waitFor();
+        await chosenName.waitFor({ state: "detached" });
+        assert.equal(await preview.isDisabled(), true);
+        if (entry.file === "TradingView CSV") assert.equal(await csvText.inputValue(), "");
+      } finally {
+        await context.close();
+        huge.remove();
+      }
+    });
+  }
+
+  it("sends the CSV with its own CRLF line breaks after the text was edited or pasted", async () => {
+    await addTradingViewAccount();
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await allowClipboard(page);
+      await openConnections(page, DESKTOP);
+      await page.getByRole("button", { name: "Imports", exact: true }).click();
+      await chooseTradeFile(page, "TradingView CSV");
+      await subpageTitle(page, "TradingView CSV").waitFor();
+      const field = page.getByRole("textbox", { name: "CSV content" });
+      const preview = page.getByRole("button", { name: "Preview import" });
+      const file = readFileSync(TRADINGVIEW_CSV, "utf8");
+      assert.ok(file.endsWith("9003\r\n"), "the fixture ends its rows with CRLF");
+
+      // A row typed at the end of the chosen file; Enter gives the text area's LF.
+      await pickFile(page, page.getByRole("button", { name: "Choose CSV file" }), TRADINGVIEW_CSV);
+      await page.getByText("tradingview_orders.csv", { exact: true }).waitFor();
+      const row =
+        "NASDAQ:MSFT,Buy,Market,5,,,401.00,Filled,0.50,,,2025-03-12 09:30:00,2025-03-12 09:30:01,9004";
+      await field.press("ControlOrMeta+End");
+      await field.pressSequentially(row);
+      // A line break taken out and typed again, and the first character replaced.
+      await field.press("Enter");
+      await field.press("Backspace");
+      await field.press("Enter");
+      await field.press("ControlOrMeta+Home");
+      await field.press("Delete");
+      await field.pressSequentially("S");
+      await controls.clearRequests();
+      await preview.click();
+      const edited = await waitForRequest(controls, isPost("/imports/tradingview/preview"));
+      assert.equal((edited.body as { content: string }).content, `${file}${row}\r\n`);
+      await page.getByRole("heading", { name: "3 new fills · 0 already saved" }).waitFor();
+
+      // Text pasted over everything keeps the line breaks it was copied with.
+      const pasted = [
+        "Symbol,Side,Qty,Fill Price,Status,Commission,Closing Time,Order ID",
+        "NYSE:NKE,Sell,20,61.20,Filled,0.50,2025-04-02 10:00:00,7101",
+        "NYSE:NKE,Buy,20,60.70,Filled,0.50,2025-04-02 15:30:00,7102",
+        "",
+      ].join("\r\n");
+      await field.press("ControlOrMeta+A");
+      await pasteInto(page, field, pasted);
+      await page.getByRole("button", { name: "Import 3 fills" }).waitFor({ state: "detached" });
+      // A line pasted at the start, and typing goes on right after it.
+      await field.press("ControlOrMeta+Home");
+      await pasteInto(page, field, "# paper account\r\n");
+      await field.pressSequentially("#");
+      await controls.clearRequests();
+      await preview.click();
+      const sent = await waitForRequest(controls, isPost("/imports/tradingview/preview"));
+      assert.equal((sent.body as { content: string }).content, `# paper account\r\n#${pasted}`);
     } finally {
       await context.close();
     }

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppContext } from "../core/app_context";
-import { config } from "../core/config";
 import { type Kit, makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
@@ -25,6 +24,22 @@ const embedded = vi.hoisted(() => ({
   },
 }));
 
+// The service's public address is a build setting; each test sets its own.
+const build = vi.hoisted(() => ({ serverIp: "198.51.100.7" as string | null }));
+vi.mock("../core/config", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../core/config")>();
+  return {
+    ...actual,
+    config: {
+      ...actual.config,
+      get serverIp() {
+        return build.serverIp;
+      },
+    },
+  };
+});
+const SERVER_IP = "198.51.100.7";
+
 vi.mock("./exchange_keys", () => ({
   ConnectionsScreen: (props: { startWithForm: boolean; keyFileOnly: boolean; onConnected?: () => void }) => {
     embedded.keyForm = props;
@@ -45,6 +60,7 @@ vi.mock("./mt5_auto_panel", () => ({
 
 afterEach(() => {
   cleanup();
+  build.serverIp = SERVER_IP;
   embedded.keyForm = null;
   embedded.syncPanel = null;
 });
@@ -143,8 +159,8 @@ describe("BrokerSetupScreen Coinbase steps", () => {
     await press("I’m on the key settings →");
     expect(screen.getByRole("heading", { name: "Choose read-only access" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
-    await press(config.serverIp);
-    expect(platform.twins.clipboard.text).toBe(config.serverIp);
+    await press(SERVER_IP);
+    expect(platform.twins.clipboard.text).toBe(SERVER_IP);
     expect(snacks.current?.text).toBe(TEXT_SERVER_IP_COPIED);
 
     await press("I’ve downloaded the JSON →");
@@ -167,8 +183,18 @@ describe("BrokerSetupScreen Coinbase steps", () => {
     platform.twins.clipboard.fail = true;
     await press(/^Coinbase\. /);
     await press("I’m on the key settings →");
-    await press(config.serverIp);
+    await press(SERVER_IP);
     expect(snacks.current).toBeNull();
+  });
+
+  it("offers no allow-list address in a build without one", async () => {
+    build.serverIp = null;
+    await show();
+    await press(/^Coinbase\. /);
+    await press("I’m on the key settings →");
+    expect(screen.getByRole("heading", { name: "Choose read-only access" })).toBeTruthy();
+    expect(screen.queryByText("IP allowlist:")).toBeNull();
+    expect(screen.getByRole("button", { name: "I’ve downloaded the JSON →" })).toBeTruthy();
   });
 
   it("marks the steps reached so far in the progress row", async () => {

@@ -250,12 +250,16 @@ function OpenJournalButton({ state }: { state: _BrokerSetupState }) {
   );
 }
 
-/** The allow-list address with its copy button. */
+/** The allow-list address with its copy button; nothing in a build that has no address. */
 function ServerIpLine() {
+  const address = config.serverIp;
+  return address === null ? null : <ServerIpButton address={address} />;
+}
+
+function ServerIpButton({ address }: { address: string }) {
   const services = useContext(AppContext);
   const snacks = useSnackHost() ?? services?.snacks ?? null;
   const isShown = useMounted();
-  const address = config.serverIp;
   const copy = async () => {
     const copied = (await services?.platform.clipboard.writeText(address).catch(() => false)) === true;
     if (copied && isShown()) snacks?.showSnack(TEXT_SERVER_IP_COPIED);

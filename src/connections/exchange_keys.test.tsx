@@ -5,6 +5,7 @@ import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
+import { FileDialogFailure } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
@@ -13,7 +14,9 @@ import {
   TEXT_CONNECTED,
   TEXT_CONNECTION_UPDATED,
   TEXT_KEY_FIELDS_MISSING,
+  TEXT_KEY_FILE_TOO_LARGE,
   TEXT_NO_CONNECTION,
+  TEXT_NOT_KEY_FILE,
   TEXT_SYNC_REQUESTED,
 } from "./exchange_keys_state";
 
@@ -145,6 +148,26 @@ describe("ConnectionsScreen key form", () => {
     await press("Connect Coinbase");
     expect(field("Complete ECDSA private key").value).toBe("");
     expect(connectBodies(kit)).toEqual([]);
+  });
+});
+
+describe("ConnectionsScreen key file choice", () => {
+  it.each([
+    ["reports 3 GB, without reading it", { size: 3 * 1024 ** 3 }, TEXT_KEY_FILE_TOO_LARGE, false],
+    ["reports 20,001 bytes, without reading it", { size: 20_001 }, TEXT_KEY_FILE_TOO_LARGE, false],
+    ["cannot be read", { readFailure: new FileDialogFailure() }, TEXT_NOT_KEY_FILE, true],
+  ])("empties the key inputs when the chosen file %s", async (_case, options, failure, read) => {
+    const kit = await signedIn();
+    const dialogs = await show(kit, { startWithForm: true });
+    dialogs.answerOpen("cdp_api_key.json", KEY_FILE);
+    await press("Choose Coinbase key JSON");
+    expect(field("API key name").value).toBe("organizations/o/apiKeys/k");
+    dialogs.answerOpen("next.json", KEY_FILE, options);
+    await press("Choose Coinbase key JSON");
+    expect(screen.getByRole("alert").textContent).toBe(failure);
+    expect(field("API key name").value).toBe("");
+    expect(field("Complete ECDSA private key").value).toBe("");
+    expect(dialogs.reads).toEqual(read ? ["cdp_api_key.json", "next.json"] : ["cdp_api_key.json"]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { decodeJson, idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
-import { FileDialogFailure, type FileDialogs, type OpenFileOptions } from "../platform/file_dialogs";
+import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { records } from "../shell/format";
 
 export const DEFAULT_CONNECTION_NAME = "Coinbase spot";
@@ -165,27 +165,23 @@ export class _ConnectionsState extends FeatureState {
   /** Fills the key inputs from the key file that Coinbase lets the user download. */
   chooseKey(): Promise<void> {
     return this.run(async () => {
-      let file: Awaited<ReturnType<FileDialogs["openFile"]>>;
+      const file = await this.fileDialogs.openFile(KEY_FILE_TYPE);
+      if (file === null) return;
+      if (!this.mounted || this.controller.user == null) return;
+      this.rebuild(() => {
+        this.forgetKey();
+        this.keyFileName = "";
+      });
+      // Reading takes the whole file into memory: the size it reports is checked first.
+      if (file.size > KEY_FILE_MAX_BYTES) throw new ApiFailure(TEXT_KEY_FILE_TOO_LARGE);
+      let bytes: Uint8Array;
       try {
-        file = await this.fileDialogs.openFile(KEY_FILE_TYPE);
-      } catch (failure) {
-        if (!(failure instanceof FileDialogFailure)) throw failure;
-        if (!this.mounted || this.controller.user == null) return;
-        this.rebuild(() => {
-          this.forgetKey();
-          this.keyFileName = "";
-        });
+        bytes = await file.read();
+      } catch {
         throw new ApiFailure(TEXT_NOT_KEY_FILE);
       }
-      if (file === null) return;
       try {
-        if (!this.mounted || this.controller.user == null) return;
-        this.rebuild(() => {
-          this.forgetKey();
-          this.keyFileName = "";
-        });
-        if (file.size > KEY_FILE_MAX_BYTES) throw new ApiFailure(TEXT_KEY_FILE_TOO_LARGE);
-        const key = parseCoinbaseKey(file.bytes);
+        const key = parseCoinbaseKey(bytes);
         const name = file.name;
         this.rebuild(() => {
           this.keyNameInput = key.name;
@@ -194,7 +190,7 @@ export class _ConnectionsState extends FeatureState {
         });
       } finally {
         // The file's bytes hold the private key: wipe them once read.
-        file.bytes.fill(0);
+        bytes.fill(0);
       }
     });
   }

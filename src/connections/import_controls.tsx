@@ -1,4 +1,4 @@
-import type { ClipboardEvent, ReactNode } from "react";
+import { type ClipboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import {
   Button,
   Input,
@@ -15,8 +15,9 @@ import {
 import { limitChars } from "../account/owner_controls";
 import type { Icon } from "../shell/icons";
 import { ExpandIcon } from "../shell/icons";
+import { applyAreaEdit, areaText, spliceArea } from "./area_text";
 import styles from "./import_controls.module.css";
-import { applyShownEdit, shownText, spliceShown } from "./masked_text";
+import { applyShownEdit, type ShownSelection, shownText, spliceShown } from "./masked_text";
 
 export { styles as connectionStyles };
 
@@ -102,7 +103,11 @@ interface FieldFrameProps {
   counterClass?: string;
 }
 
-/** The label, input and counter that the text fields below share. */
+/**
+ * The label, input and counter that the text fields below share. A text
+ * area shows every CR of the kept text as LF; each edit of it is applied to
+ * the kept text, so line breaks the user did not touch stay as they were.
+ */
 function FieldFrame({
   label,
   value,
@@ -113,20 +118,42 @@ function FieldFrame({
   lines,
   counterClass,
 }: FieldFrameProps) {
+  const area = useRef<HTMLTextAreaElement>(null);
+  // Where the cursor goes after a paste that the page applied itself.
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = caret.current;
+    caret.current = null;
+    if (at !== null) area.current?.setSelectionRange(at, at);
+  });
+  const pasteIntoArea = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const text = event.clipboardData.getData("text/plain");
+    // The text area would turn the clipboard's CRs into LF: this paste is applied to the kept text instead.
+    if (!text.includes("\r")) return;
+    event.preventDefault();
+    const { selectionStart: start, selectionEnd: end } = event.currentTarget;
+    const next = spliceArea(value, start, end, text);
+    caret.current = start + areaText(next).length - (areaText(value).length - (end - start));
+    onChange(limited(next, maxLength));
+  };
   return (
     <TextField
       className={styles.field}
-      value={value}
-      onChange={(next) => onChange(limited(next, maxLength))}
+      value={lines !== undefined ? areaText(value) : value}
+      onChange={(next) =>
+        onChange(limited(lines !== undefined ? applyAreaEdit(value, next) : next, maxLength))
+      }
       isDisabled={isDisabled}
       autoComplete="off"
     >
       <Label className={styles.label}>{label}</Label>
       {lines !== undefined ? (
         <TextArea
+          ref={area}
           className={`${styles.input} ${lines.className}`}
           rows={lines.rows}
           style={{ maxHeight: `calc(${lines.maxRows} * 1.4em + 22px)` }}
+          onPaste={pasteIntoArea}
           {...aids}
         />
       ) : (
@@ -157,8 +184,9 @@ export interface ImportFieldProps {
 }
 
 /**
- * A labelled text input whose text lives in the caller's state: the DOM
- * turns CRLF into LF, so pasted text is taken from the change event only.
+ * A labelled text input whose text lives in the caller's state. With
+ * `maxLines` it is a text area, and the caller's text keeps its own line
+ * breaks (CRLF included) through every edit.
  */
 export function ImportField({ hint, capitals = false, maxLines, ...field }: ImportFieldProps) {
   return (
@@ -236,27 +264,46 @@ export function MaskedKeyField({
   maxLength,
   isDisabled,
 }: Omit<ConnectionFieldProps, "suggestions" | "rows" | "maxRows" | "counter" | "hint" | "onSelect">) {
+  const input = useRef<HTMLInputElement>(null);
+  // What was selected when the current edit began: a selection is replaced whole, hidden breaks included.
+  const selection = useRef<ShownSelection | null>(null);
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const remember = () => {
+      const start = element.selectionStart;
+      const end = element.selectionEnd;
+      selection.current = start === null || end === null ? null : { start, end };
+    };
+    element.addEventListener("beforeinput", remember);
+    return () => element.removeEventListener("beforeinput", remember);
+  }, []);
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     const text = event.clipboardData.getData("text/plain");
     if (!/[\r\n]/.test(text)) return;
     event.preventDefault();
-    const input = event.currentTarget;
+    const field = event.currentTarget;
     const shownLength = shownText(value).length;
-    const start = input.selectionStart ?? shownLength;
-    const end = input.selectionEnd ?? start;
-    onChange(limited(spliceShown(value, start, end, text), maxLength));
+    const start = field.selectionStart ?? shownLength;
+    const end = field.selectionEnd ?? start;
+    onChange(limited(spliceShown(value, start, end, text, true), maxLength));
   };
   return (
     <TextField
       className={styles.field}
       value={shownText(value)}
-      onChange={(next) => onChange(limited(applyShownEdit(value, next), maxLength))}
+      onChange={(next) => {
+        const selected = selection.current;
+        selection.current = null;
+        onChange(limited(applyShownEdit(value, next, selected), maxLength));
+      }}
       isDisabled={isDisabled}
       type="password"
       autoComplete="off"
     >
       <Label className={styles.label}>{label}</Label>
       <Input
+        ref={input}
         className={styles.input}
         autoCorrect="off"
         spellCheck="false"

@@ -28,23 +28,41 @@ function keptIndex(kept: string, position: number, passBreaks: boolean): number 
   return index;
 }
 
+/** A range of shown characters that the user had selected. */
+export interface ShownSelection {
+  start: number;
+  end: number;
+}
+
 /**
  * Replaces the shown characters from `start` to `end` with `inserted`. Line
- * breaks next to the replaced range stay.
+ * breaks next to the replaced range stay, unless the range is a selection
+ * that reaches the start or the end of the text: the breaks that lie beyond
+ * it go with it, so selecting everything and typing or pasting replaces the
+ * whole kept text.
  */
-export function spliceShown(kept: string, start: number, end: number, inserted: string): string {
-  const from = keptIndex(kept, start, true);
-  const to = Math.max(from, keptIndex(kept, end, false));
+export function spliceShown(
+  kept: string,
+  start: number,
+  end: number,
+  inserted: string,
+  selected = false,
+): string {
+  const widens = selected && end > start;
+  const from = widens && start === 0 ? 0 : keptIndex(kept, start, true);
+  const to =
+    widens && end >= shownText(kept).length ? kept.length : Math.max(from, keptIndex(kept, end, false));
   return kept.slice(0, from) + inserted + kept.slice(to);
 }
 
 /**
  * Applies the value a masked input reports after an edit to the kept text:
  * the part that changed against the shown text is replaced, the rest of the
- * kept text (line breaks included) stays. A value that holds line breaks
- * itself is taken as it is.
+ * kept text (line breaks included) stays. `selection` is what was selected
+ * when the edit began: all of it was replaced, whatever the values share. A
+ * value that holds line breaks itself is taken as it is.
  */
-export function applyShownEdit(kept: string, next: string): string {
+export function applyShownEdit(kept: string, next: string, selection: ShownSelection | null = null): string {
   if (/[\r\n]/.test(next)) return next;
   // An emptied field empties the key, line breaks and all.
   if (next === "") return "";
@@ -56,5 +74,13 @@ export function applyShownEdit(kept: string, next: string): string {
   let suffix = 0;
   while (suffix < limit - prefix && before[before.length - 1 - suffix] === next[next.length - 1 - suffix])
     suffix++;
-  return spliceShown(kept, prefix, before.length - suffix, next.slice(prefix, next.length - suffix));
+  let start = prefix;
+  let end = before.length - suffix;
+  const selected = selection !== null && selection.end > selection.start && selection.end <= before.length;
+  if (selected) {
+    start = Math.min(start, selection.start);
+    end = Math.max(end, selection.end);
+  }
+  const inserted = next.slice(start, next.length - (before.length - end));
+  return spliceShown(kept, start, end, inserted, selected);
 }

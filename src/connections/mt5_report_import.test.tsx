@@ -5,6 +5,7 @@ import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
+import { FileDialogFailure, type QueuedFile } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
@@ -77,8 +78,9 @@ async function pick(
   platform: ReturnType<typeof createMemoryPlatform>,
   name: string,
   bytes: string | Uint8Array,
+  options: Pick<QueuedFile, "size" | "readFailure"> = {},
 ) {
-  platform.twins.fileDialogs.answerOpen(name, bytes);
+  platform.twins.fileDialogs.answerOpen(name, bytes, options);
   fireEvent.click(button("Choose MT5 HTML report"));
   await flush();
 }
@@ -169,13 +171,25 @@ describe("Metatrader5Screen report choice", () => {
     }
   });
 
-  it("forgets the earlier report when a later choice fails", async () => {
+  it.each([
+    ["is no report text", new Uint8Array([0xfe, 0xff, 0x00]), {}, TEXT_USE_ORIGINAL_REPORT],
+    ["reports 3 GB, without reading it", REPORT, { size: 3 * 1024 ** 3 }, TEXT_REPORT_TOO_LARGE],
+    [
+      "cannot be read",
+      REPORT,
+      { readFailure: new FileDialogFailure("The chosen file could not be read.") },
+      "The request could not be completed. Please try again.",
+    ],
+  ])("forgets the earlier report when the next file %s", async (_case, bytes, options, failure) => {
     const kit = await signedIn();
     const platform = await ready(kit);
-    await pick(platform, "broken.html", new Uint8Array([0xfe, 0xff, 0x00]));
-    expect(alertText()).toBe(TEXT_USE_ORIGINAL_REPORT);
+    await pick(platform, "next.html", bytes, options);
+    expect(alertText()).toBe(failure);
     expect(screen.queryByText("ReportHistory-5012345.html")).toBeNull();
+    expect(screen.queryByText("next.html")).toBeNull();
     expect(isDisabled(button("Preview closed positions"))).toBe(true);
+    const reads = platform.twins.fileDialogs.reads;
+    expect(reads.includes("next.html")).toBe(!("size" in options));
   });
 });
 

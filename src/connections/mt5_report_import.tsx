@@ -164,13 +164,14 @@ export class _Metatrader5State extends FeatureState {
         this.content = "";
         this.fileName = "";
       });
-      if (file.size > TRADE_FILE_MAX_BYTES || file.bytes.length > TRADE_FILE_MAX_BYTES) {
-        throw new ApiFailure(TEXT_REPORT_TOO_LARGE);
-      }
+      // Reading takes the whole file into memory: the size it reports is checked first.
+      if (file.size > TRADE_FILE_MAX_BYTES) throw new ApiFailure(TEXT_REPORT_TOO_LARGE);
       if (!this.active) return;
+      const bytes = await file.read();
+      if (bytes.length > TRADE_FILE_MAX_BYTES) throw new ApiFailure(TEXT_REPORT_TOO_LARGE);
       let text: string;
       try {
-        text = decodeMt5Report(file.bytes);
+        text = decodeMt5Report(bytes);
       } catch (failure) {
         // The decoder's own wording is for developers; the user needs the way out.
         if (failure instanceof ReportFormatError) throw new ApiFailure(TEXT_USE_ORIGINAL_REPORT);

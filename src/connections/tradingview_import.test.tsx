@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { GENERIC_FAILURE } from "../core/api_failure";
 import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
+import { FileDialogFailure } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
+import { areaText } from "./area_text";
 import { TRADE_FILE_MAX_BYTES } from "./report_file";
 import { ImportScreen, TEXT_CSV_TOO_LARGE, TEXT_NO_TV_ACCOUNT } from "./tradingview_import";
 
@@ -191,7 +194,7 @@ describe("ImportScreen preview and commit", () => {
     expect(screen.queryByRole("button", { name: "Import 2 fills" })).toBeNull();
     expect(kit.requestsTo("GET", "/trades").length).toBe(loads + 1);
     expect(kit.controller.environment).toBe("paper");
-    expect(content().value).toBe(CSV);
+    expect(content().value).toBe(areaText(CSV));
   });
 
   it("refuses pasted text over 2 MB in UTF-8 before sending anything", async () => {
@@ -229,8 +232,15 @@ describe("ImportScreen file choice", () => {
     expect(platform.twins.fileDialogs.openRequests).toEqual([
       { label: "Order history CSV", extensions: ["csv"] },
     ]);
-    expect(content().value).toBe(CSV);
+    // The text area shows LF; the file's own CRLF is what goes out.
+    expect(content().value).toBe(areaText(CSV));
     expect(screen.getByText("paper-orders.csv")).toBeTruthy();
+    kit.on("POST /imports/tradingview/preview", PREVIEW);
+    fireEvent.click(button("Preview import"));
+    await flush();
+    expect(requestBody(kit.requestsTo("POST", "/imports/tradingview/preview")[0])).toMatchObject({
+      content: CSV,
+    });
   });
 
   it.each([
@@ -251,20 +261,25 @@ describe("ImportScreen file choice", () => {
     }
   });
 
-  it("empties the text and the name when the new file is not UTF-8", async () => {
+  it.each([
+    ["is not UTF-8", new Uint8Array([0x4d, 0xfc, 0x6c]), {}, GENERIC_FAILURE],
+    ["reports 3 GB, without reading it", CSV, { size: 3 * 1024 ** 3 }, TEXT_CSV_TOO_LARGE],
+    ["cannot be read", CSV, { readFailure: new FileDialogFailure() }, GENERIC_FAILURE],
+  ])("empties the text and the name when the new file %s", async (_case, bytes, options, failure) => {
     const kit = await signedIn();
     const platform = await show(kit);
     platform.twins.fileDialogs.answerOpen("first.csv", CSV);
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    platform.twins.fileDialogs.answerOpen("latin1.csv", new Uint8Array([0x4d, 0xfc, 0x6c]));
+    platform.twins.fileDialogs.answerOpen("next.csv", bytes, options);
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    expect(screen.getByRole("alert").textContent).toBe(
-      "The request could not be completed. Please try again.",
-    );
+    expect(screen.getByRole("alert").textContent).toBe(failure);
     expect(content().value).toBe("");
     expect(screen.queryByText("first.csv")).toBeNull();
+    expect(screen.queryByText("next.csv")).toBeNull();
+    expect(isDisabled(button("Preview import"))).toBe(true);
+    expect(platform.twins.fileDialogs.reads.includes("next.csv")).toBe(!("size" in options));
   });
 
   it("keeps everything as it was when the dialog is cancelled", async () => {
@@ -274,6 +289,6 @@ describe("ImportScreen file choice", () => {
     platform.twins.fileDialogs.cancelOpen();
     fireEvent.click(button("Choose CSV file"));
     await flush();
-    expect(content().value).toBe(CSV);
+    expect(content().value).toBe(areaText(CSV));
   });
 });

@@ -149,11 +149,12 @@ export class _ImportState extends FeatureState {
         this.fileName = "";
         this.preview = null;
       });
-      if (file.size > TRADE_FILE_MAX_BYTES || file.bytes.length > TRADE_FILE_MAX_BYTES) {
-        throw new ApiFailure(TEXT_CSV_TOO_LARGE);
-      }
-      // Not UTF-8: the plain failure, shown as the general message.
-      const text = decodeUtf8(file.bytes);
+      // Reading takes the whole file into memory: the size it reports is checked first.
+      if (file.size > TRADE_FILE_MAX_BYTES) throw new ApiFailure(TEXT_CSV_TOO_LARGE);
+      const bytes = await file.read();
+      if (bytes.length > TRADE_FILE_MAX_BYTES) throw new ApiFailure(TEXT_CSV_TOO_LARGE);
+      // Unreadable or not UTF-8: the plain failure, shown as the general message.
+      const text = decodeUtf8(bytes);
       if (!this.mounted) return;
       this.setContent(text);
       this.rebuild(() => (this.fileName = file.name));

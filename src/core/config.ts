@@ -7,24 +7,37 @@
 export const PRODUCTION_API_ORIGIN = "https://api.vantrel.app";
 const PRODUCTION_FALLBACK_ORIGIN = "https://vantrel.app/native-api";
 const PRODUCTION_SITE_ORIGIN = "https://vantrel.app";
-/** The address the service calls the exchanges from; exchange keys allow-list it. */
-const PRODUCTION_SERVER_IP = "203.0.113.24";
 
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+type BuildSettings = Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
+function setting(env: BuildSettings, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined ? fallback : value.trim();
 }
 
-export const config = {
-  apiOrigin: setting("VITE_VANTREL_API_ORIGIN", PRODUCTION_API_ORIGIN),
-  /** Empty means no fallback origin. */
-  fallbackOrigin: setting("VITE_VANTREL_FALLBACK_ORIGIN", PRODUCTION_FALLBACK_ORIGIN),
-  siteOrigin: setting("VITE_VANTREL_SITE_ORIGIN", PRODUCTION_SITE_ORIGIN),
-  allowLocalHttp: setting("VITE_VANTREL_ALLOW_LOCAL_HTTP", "false") === "true",
-  /** The service's public IP address that the setup guide offers for exchange-key allow-lists. */
-  serverIp: setting("VITE_VANTREL_SERVER_IP", PRODUCTION_SERVER_IP),
-} as const;
+/** A setting without a default: none when it is missing or blank. */
+function optionalSetting(env: BuildSettings, name: string): string | null {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? null : value;
+}
+
+/** The build constants from the build's settings. */
+export function readConfig(env: BuildSettings) {
+  return {
+    apiOrigin: setting(env, "VITE_VANTREL_API_ORIGIN", PRODUCTION_API_ORIGIN),
+    /** Empty means no fallback origin. */
+    fallbackOrigin: setting(env, "VITE_VANTREL_FALLBACK_ORIGIN", PRODUCTION_FALLBACK_ORIGIN),
+    siteOrigin: setting(env, "VITE_VANTREL_SITE_ORIGIN", PRODUCTION_SITE_ORIGIN),
+    allowLocalHttp: setting(env, "VITE_VANTREL_ALLOW_LOCAL_HTTP", "false") === "true",
+    /**
+     * The public IP address the service calls the exchanges from, which the
+     * setup guide offers for exchange-key allow-lists. It has no default: a
+     * build without it offers no address rather than a wrong one.
+     */
+    serverIp: optionalSetting(env, "VITE_VANTREL_SERVER_IP"),
+  } as const;
+}
+
+export const config = readConfig(import.meta.env ?? {});
 
 export type AppConfig = typeof config;

@@ -43,16 +43,31 @@ describe("BrowserFileDialogs.openFile", () => {
     expect(document.querySelectorAll("input")).toHaveLength(0);
   });
 
-  it("answers the chosen file's name, size and bytes", async () => {
-    const file = new File([new Uint8Array([0xff, 0xfe, 0x3c, 0x00])], "ReportHistory.htm");
+  /** Makes the next picker click choose `file`. */
+  const choosing = (file: File) =>
     onClick((input) => {
       Object.defineProperty(input, "files", { value: [file] });
       input.dispatchEvent(new Event("change"));
     });
+
+  it("answers the chosen file's name and size, and reads its bytes only when asked", async () => {
+    const file = new File([new Uint8Array([0xff, 0xfe, 0x3c, 0x00])], "ReportHistory.htm");
+    const reading = vi.spyOn(file, "arrayBuffer");
+    choosing(file);
     const answer = await new BrowserFileDialogs(window).openFile({ label: "Reports", extensions: ["htm"] });
     expect(answer?.name).toBe("ReportHistory.htm");
     expect(answer?.size).toBe(4);
-    expect([...(answer?.bytes ?? [])]).toEqual([0xff, 0xfe, 0x3c, 0x00]);
+    expect(reading).not.toHaveBeenCalled();
+    expect([...((await answer?.read()) ?? [])]).toEqual([0xff, 0xfe, 0x3c, 0x00]);
+  });
+
+  it("fails the read, not the choice, when the browser cannot read the file", async () => {
+    const file = new File(["gone"], "orders.csv");
+    vi.spyOn(file, "arrayBuffer").mockRejectedValue(new DOMException("Gone", "NotFoundError"));
+    choosing(file);
+    const answer = await new BrowserFileDialogs(window).openFile({ label: "CSV", extensions: ["csv"] });
+    expect(answer?.size).toBe(4);
+    await expect(answer?.read()).rejects.toBeInstanceOf(FileDialogFailure);
   });
 });
 
@@ -200,10 +215,15 @@ describe("MemoryFileDialogs", () => {
   it("answers queued files, cancels when the queue is empty and records saves", async () => {
     const dialogs = new MemoryFileDialogs();
     dialogs.answerOpen("key.json", '{"name":"k"}');
-    expect(await dialogs.openFile({ label: "Key", extensions: ["json"] })).toMatchObject({
-      name: "key.json",
-      size: 12,
-    });
+    dialogs.answerOpen("huge.json", "{}", { size: 3 * 1024 ** 3, readFailure: new FileDialogFailure() });
+    const first = await dialogs.openFile({ label: "Key", extensions: ["json"] });
+    expect(first).toMatchObject({ name: "key.json", size: 12 });
+    const huge = await dialogs.openFile({ label: "Key", extensions: ["json"] });
+    expect(huge?.size).toBe(3 * 1024 ** 3);
+    expect(dialogs.reads).toEqual([]);
+    expect(new TextDecoder().decode(await first?.read())).toBe('{"name":"k"}');
+    await expect(huge?.read()).rejects.toBeInstanceOf(FileDialogFailure);
+    expect(dialogs.reads).toEqual(["key.json", "huge.json"]);
     expect(await dialogs.openFile({ label: "Key", extensions: ["json"] })).toBeNull();
     dialogs.saveAnswers.push(false);
     expect(
@@ -221,6 +241,6 @@ describe("MemoryFileDialogs", () => {
       }),
     ).toBe(true);
     expect(dialogs.saved.map((file) => file.name)).toEqual(["b.json"]);
-    expect(dialogs.openRequests).toHaveLength(2);
+    expect(dialogs.openRequests).toHaveLength(3);
   });
 });

@@ -5,10 +5,16 @@ export interface OpenFileOptions {
   extensions: string[];
 }
 
+/**
+ * A chosen file, not read yet: callers check `size` first, because reading
+ * takes the whole file into memory.
+ */
 export interface PickedFile {
   name: string;
+  /** The size in bytes that the file reported when it was chosen. */
   size: number;
-  bytes: Uint8Array<ArrayBuffer>;
+  /** Reads all of the file's bytes; fails with `FileDialogFailure`. */
+  read(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export interface SaveFileOptions {
@@ -139,7 +145,7 @@ export class BrowserFileDialogs implements FileDialogs {
     const accept = acceptList(options.extensions);
     if (accept !== "") input.accept = accept;
     input.style.display = "none";
-    return new Promise<PickedFile | null>((resolve, reject) => {
+    return new Promise<PickedFile | null>((resolve) => {
       let settled = false;
       const finish = () => {
         settled = true;
@@ -158,10 +164,17 @@ export class BrowserFileDialogs implements FileDialogs {
           resolve(null);
           return;
         }
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, size: file.size, bytes: new Uint8Array(buffer) }),
-          (error) => reject(new FileDialogFailure("The chosen file could not be read.", error)),
-        );
+        resolve({
+          name: file.name,
+          size: file.size,
+          read: () =>
+            file.arrayBuffer().then(
+              (buffer) => new Uint8Array(buffer),
+              (error) => {
+                throw new FileDialogFailure("The chosen file could not be read.", error);
+              },
+            ),
+        });
       });
       document.body.append(input);
       input.click();
@@ -218,6 +231,16 @@ function pickerOptions(options: SaveLocationOptions): SavePickerOptions {
   };
 }
 
+/** A file queued in the test twin. */
+export interface QueuedFile {
+  name: string;
+  bytes: Uint8Array;
+  /** The size the file reports when chosen; the length of `bytes` when absent. */
+  size?: number;
+  /** Makes reading the file fail with this. */
+  readFailure?: Error;
+}
+
 /**
  * Test twin. Each `openFile` takes the next queued answer (a file, or null
  * for a cancel; an empty queue cancels); each `saveFile` takes the next
@@ -226,15 +249,21 @@ function pickerOptions(options: SaveLocationOptions): SavePickerOptions {
  * empty file at once (`files`), which a write fills and a discard removes.
  */
 export class MemoryFileDialogs implements FileDialogs {
-  readonly openAnswers: Array<{ name: string; bytes: Uint8Array } | null | Error> = [];
+  readonly openAnswers: Array<QueuedFile | null | Error> = [];
   readonly saveAnswers: Array<boolean | Error> = [];
   readonly openRequests: OpenFileOptions[] = [];
   readonly saved: Array<{ name: string; bytes: Uint8Array<ArrayBuffer>; mimeType: string }> = [];
+  /** Names of the chosen files that were read, in order. */
+  readonly reads: string[] = [];
 
   /** Queues a file for the next open; text is stored as UTF-8. */
-  answerOpen(name: string, contents: string | Uint8Array): void {
+  answerOpen(
+    name: string,
+    contents: string | Uint8Array,
+    options: Pick<QueuedFile, "size" | "readFailure"> = {},
+  ): void {
     const bytes = typeof contents === "string" ? new TextEncoder().encode(contents) : contents;
-    this.openAnswers.push({ name, bytes });
+    this.openAnswers.push({ name, bytes, ...options });
   }
 
   cancelOpen(): void {
@@ -247,7 +276,15 @@ export class MemoryFileDialogs implements FileDialogs {
     if (answer instanceof Error) throw answer;
     if (answer === null) return null;
     const bytes = ownBytes(answer.bytes);
-    return { name: answer.name, size: bytes.length, bytes };
+    return {
+      name: answer.name,
+      size: answer.size ?? bytes.length,
+      read: async () => {
+        this.reads.push(answer.name);
+        if (answer.readFailure) throw answer.readFailure;
+        return bytes;
+      },
+    };
   }
 
   async saveFile(options: SaveFileOptions): Promise<boolean> {
