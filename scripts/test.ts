@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { type Counts, runBrowserTests } from "./e2e";
+import { releaseBundleProblems } from "./release_check";
 import { run } from "./servers";
 
 const node = process.execPath;
@@ -44,8 +45,14 @@ await run(node, [
 const unit = unitCounts();
 if (unit.passed + unit.failed === 0) problems.push("unit tests ran no test");
 
-if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"])))
+if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"]))) {
   problems.push("build");
+} else {
+  console.log("\n== release bundle");
+  const found = releaseBundleProblems("dist");
+  for (const problem of found) console.log(problem);
+  if (found.length > 0) problems.push("release bundle");
+}
 
 console.log("\n== browser tests");
 let browser: Counts = { passed: 0, failed: 1, skipped: 0 };
