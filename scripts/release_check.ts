@@ -12,7 +12,10 @@ function textFiles(directory: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** What is wrong with a release bundle: test hooks compiled in. */
+/**
+ * What is wrong with a release bundle: test hooks compiled in, or an
+ * `index.html` without its content security policy.
+ */
 export function releaseBundleProblems(outDir: string): string[] {
   const problems: string[] = [];
   for (const file of textFiles(outDir)) {
@@ -20,6 +23,10 @@ export function releaseBundleProblems(outDir: string): string[] {
     for (const needle of TEST_ONLY) {
       if (text.includes(needle)) problems.push(`${file} holds "${needle}"`);
     }
+  }
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  if (!/<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'/.test(html)) {
+    problems.push(`${join(outDir, "index.html")} has no content security policy`);
   }
   return problems;
 }
