@@ -1,9 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { APP_SERVER_HEADERS, contentSecurityPolicyPlugin } from "./scripts/app_security.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
+  // The browser tests' build alone (VANTREL_TEST_HOOKS=1) keeps the hooks they drive.
+  define: { __VANTREL_TEST_HOOKS__: JSON.stringify(process.env.VANTREL_TEST_HOOKS === "1") },
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
-  preview: { host: "127.0.0.1", strictPort: true },
+  preview: { host: "127.0.0.1", strictPort: true, headers: { ...APP_SERVER_HEADERS } },
   server: { host: "127.0.0.1" },
 });

@@ -56,7 +56,7 @@ export async function runBrowserTests(only?: string): Promise<Counts> {
   const built = await run(
     process.execPath,
     ["node_modules/vite/bin/vite.js", "build", "--outDir", OUT_DIR, "--logLevel", "warn"],
-    localBuildEnv(TARGET),
+    { ...localBuildEnv(TARGET), VANTREL_TEST_HOOKS: "1" },
   );
   if (built !== 0) return { passed: 0, failed: 1, skipped: 0 };
   const files = readdirSync("e2e")

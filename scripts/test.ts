@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { type Counts, runBrowserTests } from "./e2e";
+import { releaseBundleProblems } from "./release_check";
 import { run } from "./servers";
 
 const node = process.execPath;
@@ -57,8 +58,14 @@ for (const zone of UNIT_TIME_ZONES) {
   unit.skipped += counts.skipped;
 }
 
-if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"])))
+if (!(await step("production build", node, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"]))) {
   problems.push("build");
+} else {
+  console.log("\n== release bundle");
+  const found = releaseBundleProblems("dist");
+  for (const problem of found) console.log(problem);
+  if (found.length > 0) problems.push("release bundle");
+}
 
 console.log("\n== browser tests");
 let browser: Counts = { passed: 0, failed: 1, skipped: 0 };

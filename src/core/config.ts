@@ -8,21 +8,22 @@ export const PRODUCTION_API_ORIGIN = "https://api.vantrel.app";
 const PRODUCTION_FALLBACK_ORIGIN = "https://vantrel.app/native-api";
 const PRODUCTION_SITE_ORIGIN = "https://vantrel.app";
 
-type BuildSettings = Record<string, string | undefined>;
+/** A build's environment variables, as the build hands them to the app. */
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
-function setting(env: BuildSettings, name: string, fallback: string): string {
+function setting(env: BuildEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined ? fallback : value.trim();
 }
 
 /** A setting without a default: none when it is missing or blank. */
-function optionalSetting(env: BuildSettings, name: string): string | null {
+function optionalSetting(env: BuildEnv, name: string): string | null {
   const value = env[name]?.trim();
   return value === undefined || value === "" ? null : value;
 }
 
 /** The build constants from the build's settings. */
-export function readConfig(env: BuildSettings) {
+export function readConfig(env: BuildEnv) {
   return {
     apiOrigin: setting(env, "VITE_VANTREL_API_ORIGIN", PRODUCTION_API_ORIGIN),
     /** Empty means no fallback origin. */

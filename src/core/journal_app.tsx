@@ -42,7 +42,7 @@ interface AppTestHooks {
 }
 
 function appTestHooks(): AppTestHooks | null {
-  if (typeof window === "undefined") return null;
+  if (!__VANTREL_TEST_HOOKS__ || typeof window === "undefined") return null;
   const hooks = (window as Window & { __vantrelTest?: unknown }).__vantrelTest;
   return typeof hooks === "object" && hooks !== null ? (hooks as AppTestHooks) : null;
 }

@@ -13,6 +13,7 @@ interface TestHooks {
 }
 
 function testHooks(target: Window): TestHooks | null {
+  if (!__VANTREL_TEST_HOOKS__) return null;
   const hooks = (target as Window & { __vantrelTest?: unknown }).__vantrelTest;
   return typeof hooks === "object" && hooks !== null ? (hooks as TestHooks) : null;
 }

@@ -152,6 +152,7 @@ export function createPlatformProbe(): PlatformProbe {
 
 /** Puts the probe on the harness's test object, when there is one. */
 export function installPlatformProbe(target: Window): void {
+  if (!__VANTREL_TEST_HOOKS__) return;
   const hooks = (target as Window & { __vantrelTest?: unknown }).__vantrelTest;
   if (typeof hooks !== "object" || hooks === null) return;
   (hooks as { platformProbe?: PlatformProbe }).platformProbe = createPlatformProbe();

@@ -55,7 +55,7 @@ interface OpenerTestHooks {
 }
 
 function testHooks(): OpenerTestHooks | null {
-  if (typeof window === "undefined") return null;
+  if (!__VANTREL_TEST_HOOKS__ || typeof window === "undefined") return null;
   const hooks = (window as Window & { __vantrelTest?: unknown }).__vantrelTest;
   if (typeof hooks !== "object" || hooks === null) return null;
   const typed = hooks as OpenerTestHooks;
