@@ -319,6 +319,59 @@ describe("loading failures", () => {
   });
 });
 
+describe("a page that fails to build", () => {
+  const PLACEHOLDER = "This section couldn’t load. Reopen it or restart Vantrel.";
+  // "filters" must be a map: a list makes the Performance page's build fail.
+  const BROKEN = { filters: [], currencies: ["USD"], metrics: {} };
+
+  /** Brings the app back to the foreground, which reloads the journal. */
+  async function reload(page: Page): Promise<void> {
+    await controls.clearRequests();
+    await page.evaluate(() => {
+      const hooks = (globalThis as { __vantrelTest?: { setForeground?: (flag: boolean) => void } })
+        .__vantrelTest;
+      hooks?.setForeground?.(false);
+      hooks?.setForeground?.(true);
+    });
+    await waitForRequest((r) => r.method === "GET" && r.path === "/performance");
+    await page.getByRole("progressbar", { name: "Refreshing" }).waitFor({ state: "detached" });
+  }
+
+  it("shows the placeholder in the page's place, keeps the frame, builds the page again on a later visit and signs out", async () => {
+    const { context, page } = await workspace(DESKTOP);
+    try {
+      await controls.script({ method: "GET", path: "/performance", body: BROKEN, times: 100 });
+      await reload(page);
+      await sidebar(page).getByRole("button", { name: "Performance" }).click();
+      const placeholder = page.getByText(PLACEHOLDER);
+      await placeholder.waitFor();
+      await screenshot(page, "workspace-page-failed-desktop");
+      await pageTitle(page).filter({ hasText: "Performance" }).waitFor();
+      await page.getByRole("region", { name: "Status bar" }).waitFor();
+
+      // Another page builds; back on the page, a repaired answer builds it.
+      await sidebar(page).getByRole("button", { name: "Overview" }).click();
+      await pageTitle(page).filter({ hasText: "Overview" }).waitFor();
+      assert.equal(await placeholder.count(), 0);
+      await controls.clearScripts();
+      await reload(page);
+      await sidebar(page).getByRole("button", { name: "Performance" }).click();
+      await page.getByText("Explore your results").waitFor();
+      assert.equal(await placeholder.count(), 0);
+
+      // A reload that breaks the shown page leaves the account menu working.
+      await controls.script({ method: "GET", path: "/performance", body: BROKEN, times: 100 });
+      await reload(page);
+      await placeholder.waitFor();
+      await page.getByRole("button", { name: "Your account" }).click();
+      await page.getByRole("menuitem", { name: "Sign out" }).click();
+      await emailField(page).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("the light/dark switch", () => {
   it("persists across a reload at desktop width", async () => {
     const { context, page } = await workspace(DESKTOP);
