@@ -276,6 +276,27 @@ describe("the phone workspace", () => {
     },
   );
 
+  it("asks once before the account menu's Profile opens, though the menu and the workspace both guard it", async () => {
+    const scope = window as Window & { __vantrelTest?: { setUnsavedChanges?: (dirty: boolean) => void } };
+    scope.__vantrelTest = {};
+    try {
+      await signedIn({ width: 390 });
+      scope.__vantrelTest.setUnsavedChanges?.(true);
+      fireEvent.click(within(header()).getByRole("button", { name: "Your account" }));
+      await flushApp();
+      fireEvent.click(screen.getByRole("menuitem", { name: "Profile" }));
+      await flushApp();
+      const questions = () => screen.queryAllByRole("alertdialog", { name: "Keep your changes?" });
+      expect(questions()).toHaveLength(1);
+      fireEvent.click(within(questions()[0]).getByRole("button", { name: "Discard changes" }));
+      await flushApp();
+      expect(questions()).toHaveLength(0);
+      expect(screen.getByRole("dialog", { name: "Profile" })).toBeTruthy();
+    } finally {
+      delete scope.__vantrelTest;
+    }
+  });
+
   it("offers the owner tools only to the owner", async () => {
     await signedIn({ width: 390, user: { ...USER, role: "owner" } });
     fireEvent.click(screen.getByRole("button", { name: "More" }));
