@@ -199,12 +199,12 @@ describe("calendar session notes", () => {
       await dialog.waitFor({ state: "detached" });
       await waitForValue(page.getByRole("textbox", { name: "Session reflection" }), "Not saved yet");
 
-      // A trade of the day opens its review after the page's own check and the
-      // workspace's guard: unsaved notes meet the confirmation twice.
+      // A trade of the day opens its review after one question, though the page
+      // and the workspace's guard both check the unsaved notes.
       await trades.first().click();
       await dialog.getByRole("button", { name: "Discard changes" }).click();
-      await dialog.getByRole("button", { name: "Discard changes" }).click();
       await page.getByRole("heading", { name: "Your review" }).waitFor();
+      assert.equal(await dialog.count(), 0);
     } finally {
       await context.close();
     }
@@ -343,4 +343,48 @@ describe("playbooks", () => {
       }
     });
   }
+});
+
+describe("one question per step", () => {
+  /** The Playbooks page with an edited, unsaved name. */
+  async function unsavedPlaybook(page: Page, size: Size): Promise<void> {
+    await openPage(page, size, "Playbooks");
+    await page
+      .getByRole("list", { name: "Playbooks" })
+      .getByRole("button", { name: /London breakout/ })
+      .waitFor();
+    await page.getByRole("button", { name: "Setup", exact: true }).click();
+    await page.getByRole("textbox", { name: "Playbook name" }).fill("London breakout, edited");
+    await page.getByText("Unsaved changes").waitFor();
+  }
+
+  it("asks once before a linked trade's review opens from the Playbooks page", async () => {
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await unsavedPlaybook(page, DESKTOP);
+      await page.getByRole("button", { name: "Linked trades", exact: true }).click();
+      await page.getByRole("list", { name: "Linked trades" }).getByRole("button").first().click();
+      const dialog = page.getByRole("alertdialog", { name: "Keep your changes?" });
+      await dialog.getByRole("button", { name: "Discard changes" }).click();
+      await page.getByRole("heading", { name: "Your review" }).waitFor();
+      assert.equal(await dialog.count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("asks once before the phone account menu opens the Profile", async () => {
+    const { context, page } = await workspace(browser, PHONE);
+    try {
+      await unsavedPlaybook(page, PHONE);
+      await page.getByRole("button", { name: "Your account" }).click();
+      await page.getByRole("menuitem", { name: "Profile" }).click();
+      const dialog = page.getByRole("alertdialog", { name: "Keep your changes?" });
+      await dialog.getByRole("button", { name: "Discard changes" }).click();
+      await page.getByRole("dialog").getByRole("heading", { name: "Profile" }).waitFor();
+      assert.equal(await dialog.count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
 });

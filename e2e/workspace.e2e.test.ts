@@ -105,6 +105,19 @@ function utcMonth(now: Date, offset = 0): string {
   return `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, "0")}`;
 }
 
+/** Brings the app back to the foreground, which reloads the journal, and waits for the load. */
+async function reload(page: Page): Promise<void> {
+  await controls.clearRequests();
+  await page.evaluate(() => {
+    const hooks = (globalThis as { __vantrelTest?: { setForeground?: (flag: boolean) => void } })
+      .__vantrelTest;
+    hooks?.setForeground?.(false);
+    hooks?.setForeground?.(true);
+  });
+  await waitForRequest((r) => r.method === "GET" && r.path === "/performance");
+  await page.getByRole("progressbar", { name: "Refreshing" }).waitFor({ state: "detached" });
+}
+
 async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await page.getByRole("button", { name: new RegExp(select) }).click();
   await page.getByRole("option", { name: option, exact: true }).click();
@@ -262,6 +275,35 @@ describe("the reporting scope", () => {
     }
   });
 
+  it("applies the currency the select shows in place of one the answer does not list", async () => {
+    const { context, page } = await workspace(DESKTOP);
+    try {
+      // The service applied EUR but lists only USD: the select shows USD.
+      await controls.script({
+        method: "GET",
+        path: "/performance",
+        body: { filters: { currency: "EUR" }, currencies: ["USD"], metrics: {} },
+      });
+      await reload(page);
+      const currency = page.getByRole("button", { name: /Currency/ });
+      await currency.filter({ hasText: "USD" }).waitFor();
+      await controls.clearRequests();
+      await chooseOption(page, "Currency", "USD");
+      await waitForRequest(performanceWith({ currency: "USD" }));
+
+      // Once more from the keyboard, on the option that is now the applied one.
+      await page.getByRole("progressbar", { name: "Refreshing" }).waitFor({ state: "detached" });
+      await controls.clearRequests();
+      await currency.click();
+      await page.getByRole("option", { name: "USD", exact: true }).waitFor();
+      await page.keyboard.press("Enter");
+      await page.getByRole("listbox").waitFor({ state: "detached" });
+      await waitForRequest(performanceWith({ currency: "USD" }));
+    } finally {
+      await context.close();
+    }
+  });
+
   it("asks for the selected month and for a month picked in the dialogs", async () => {
     const { context, page } = await workspace(DESKTOP);
     try {
@@ -314,6 +356,46 @@ describe("loading failures", () => {
       await page.getByRole("button", { name: "Try again" }).click();
       await page.getByText("Your journal could not be refreshed.").waitFor({ state: "detached" });
       await page.getByText("Recent trades", { exact: true }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a page that fails to build", () => {
+  const PLACEHOLDER = "This section couldn’t load. Reopen it or restart Vantrel.";
+  // "filters" must be a map: a list makes the Performance page's build fail.
+  const BROKEN = { filters: [], currencies: ["USD"], metrics: {} };
+
+  it("shows the placeholder in the page's place, keeps the frame, builds the page again on a later visit and signs out", async () => {
+    const { context, page } = await workspace(DESKTOP);
+    try {
+      await controls.script({ method: "GET", path: "/performance", body: BROKEN, times: 100 });
+      await reload(page);
+      await sidebar(page).getByRole("button", { name: "Performance" }).click();
+      const placeholder = page.getByText(PLACEHOLDER);
+      await placeholder.waitFor();
+      await screenshot(page, "workspace-page-failed-desktop");
+      await pageTitle(page).filter({ hasText: "Performance" }).waitFor();
+      await page.getByRole("region", { name: "Status bar" }).waitFor();
+
+      // Another page builds; back on the page, a repaired answer builds it.
+      await sidebar(page).getByRole("button", { name: "Overview" }).click();
+      await pageTitle(page).filter({ hasText: "Overview" }).waitFor();
+      assert.equal(await placeholder.count(), 0);
+      await controls.clearScripts();
+      await reload(page);
+      await sidebar(page).getByRole("button", { name: "Performance" }).click();
+      await page.getByText("Explore your results").waitFor();
+      assert.equal(await placeholder.count(), 0);
+
+      // A reload that breaks the shown page leaves the account menu working.
+      await controls.script({ method: "GET", path: "/performance", body: BROKEN, times: 100 });
+      await reload(page);
+      await placeholder.waitFor();
+      await page.getByRole("button", { name: "Your account" }).click();
+      await page.getByRole("menuitem", { name: "Sign out" }).click();
+      await emailField(page).waitFor();
     } finally {
       await context.close();
     }

@@ -3,6 +3,8 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { type Deferred, deferred, settle } from "../core/controller_fixture";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import type { JsonObject, JsonValue } from "../core/json";
+import { createMemoryPlatform } from "../platform";
+import { _WorkspaceState, PAGE_CALENDAR, type WorkspaceSource } from "../shell/workspace_state";
 import {
   type CalendarSource,
   calendarMonth,
@@ -497,6 +499,30 @@ describe("leaving", () => {
     asking(state, true);
     await state.openTrade(state.dayTrades[1]);
     expect(opened).toEqual([[{ id: "11", symbol: "A" }, [12, "11"]]]);
+  });
+
+  it("asks once when the review opens through the workspace guard, which asks the page too", async () => {
+    const source = new FakeSource();
+    source.tradesPayload = { trades: [{ id: 12, symbol: "B" }] };
+    const { state } = await startedPage(source, [day("2024-03-04", 1, 1, [12])]);
+    await source.answer(SESSION, []);
+    const workspace = new _WorkspaceState({
+      controller: { user: { id: 1 } } as unknown as WorkspaceSource,
+      timers: createMemoryPlatform().timers,
+    });
+    workspace.start();
+    workspace.page = PAGE_CALENDAR;
+    workspace.calendarKey.current = state;
+    state.reviewOpener = (trade, queue) => workspace.openReview(trade, queue);
+    state.setNotes("unsaved");
+    const asked = asking(state, true);
+    await state.openTrade(state.dayTrades[0]);
+    expect(asked).toEqual([true]);
+    expect(workspace.openTrade).toEqual({ id: 12, symbol: "B" });
+    // The next step asks again.
+    await state.mayLeave();
+    expect(asked).toEqual([true, true]);
+    workspace.dispose();
   });
 });
 

@@ -4,7 +4,7 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { formatDatePattern } from "../shell/format";
 import { numberOf } from "../shell/numbers";
-import type { LeaveCheck } from "../shell/workspace_state";
+import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_state";
 
 export const TEXT_SESSION_SAVED = "Session notes saved.";
 export const TEXT_SESSION_STORAGE_UNAVAILABLE =
@@ -186,6 +186,8 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
   confirm: DiscardQuestion = async (dirty) => !dirty;
   /** Opens a review; the view sets it where it stands. */
   reviewOpener: ReviewOpener | null = null;
+  /** Lets the workspace's guard on the way to a review find the leave already allowed. */
+  private readonly leaveAllowance = new LeaveAllowance();
 
   readonly controller: CalendarSource;
   private readonly now: () => Date;
@@ -288,9 +290,10 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     this.rebuild(() => (this.tagsInput = text));
   }
 
-  /** No while a save runs; otherwise the discard question with `dirty`. */
+  /** No while a save runs; otherwise the discard question with `dirty`, asked once per step. */
   async mayLeave(): Promise<boolean> {
     if (this.saving) return false;
+    if (this.leaveAllowance.take()) return true;
     return this.confirm(this.dirty);
   }
 
@@ -452,7 +455,7 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     if (!(await this.mayLeave())) return;
     const opener = this.reviewOpener;
     if (!this.shown || opener === null) return;
-    await opener(trade, this.dayTrades);
+    await this.leaveAllowance.during(() => opener(trade, this.dayTrades));
   }
 
   override dispose(): void {

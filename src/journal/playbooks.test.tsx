@@ -10,7 +10,13 @@ import { jsonAnswer } from "../platform/memory_http";
 import { PdfNavigationScope } from "../shell/pdf_navigation";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
-import { _WorkspaceState, PAGE_PLAYBOOKS, type PlaybooksPageState, StateKey } from "../shell/workspace_state";
+import {
+  _WorkspaceState,
+  PAGE_PLAYBOOKS,
+  type PageIndex,
+  type PlaybooksPageState,
+  StateKey,
+} from "../shell/workspace_state";
 import { PlaybooksWorkspace, TEXT_NO_LINKED_TRADES, TEXT_NO_PLAYBOOKS } from "./playbooks";
 import { TEXT_NAME_PLAYBOOK, TEXT_PLAYBOOK_SAVED, TEXT_STORAGE_UNAVAILABLE } from "./playbooks_state";
 
@@ -278,6 +284,46 @@ describe("the workspace's reach into the page", () => {
     cleanup();
     await flush();
     expect(key.current).toBeNull();
+    workspace.dispose();
+  });
+
+  it("asks once when a linked trade's review opens through the workspace guard, which asks the page too", async () => {
+    const kit = makeKit();
+    const workspace = new _WorkspaceState({ controller: kit.controller, timers: kit.timers });
+    await mount({
+      kit,
+      stateKey: workspace.playbooksKey,
+      trades: [LINKED_TRADE],
+      around: (child) => (
+        <PdfNavigationScope
+          navigate={(page) => workspace.navigate(page as PageIndex)}
+          openReview={(trade, queue) => workspace.openReview(trade, queue)}
+        >
+          {child}
+        </PdfNavigationScope>
+      ),
+    });
+    workspace.start();
+    workspace.page = PAGE_PLAYBOOKS;
+    await press("Setup");
+    type("Playbook name", "Unsaved");
+    await press("Linked trades");
+    await press(/EURUSD/);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    await press("Discard changes");
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(workspace.openTrade).toEqual(LINKED_TRADE);
+
+    // The next step asks again.
+    let answer: boolean | null = null;
+    act(() => {
+      void workspace.playbooksKey.current?.mayLeave().then((value) => {
+        answer = value;
+      });
+    });
+    await flush();
+    await press("Keep editing");
+    expect(answer).toBe(false);
     workspace.dispose();
   });
 

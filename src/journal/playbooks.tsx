@@ -334,10 +334,10 @@ function LinkedTradesPane({
   const mounted = useMounted();
   const trades = state.linkedTrades;
   if (trades.length === 0) return <p className={styles.emptyLinked}>{TEXT_NO_LINKED_TRADES}</p>;
-  const open = async (trade: JsonObject) => {
-    if (!(await state.mayLeave()) || !mounted() || !state.shown) return;
-    await openTradeReview(reviewContext, controller, trade);
-  };
+  const open = (trade: JsonObject) =>
+    state.afterLeave(async () => {
+      if (mounted()) await openTradeReview(reviewContext, controller, trade);
+    });
   return (
     <ul className={styles.trades} aria-label="Linked trades">
       {trades.map((trade, index) => (

@@ -2,7 +2,7 @@ import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import { encodeJson, idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import type { Clock } from "../platform/time";
-import type { PlaybooksPageState } from "../shell/workspace_state";
+import { LeaveAllowance, type PlaybooksPageState } from "../shell/workspace_state";
 
 export const TEXT_NAME_PLAYBOOK = "Name your playbook.";
 export const TEXT_PLAYBOOK_SAVED = "Playbook saved. Existing reviews keep their assigned version.";
@@ -126,6 +126,8 @@ export class PlaybooksWorkspaceState extends ChangeNotifier implements Playbooks
 
   /** The discard question, set by the view where it stands. */
   confirm: DiscardQuestion = keepEdits;
+  /** Lets the workspace's guard on the way to a review find the leave already allowed. */
+  private readonly leaveAllowance = new LeaveAllowance();
 
   readonly controller: PlaybooksSource;
   private readonly clock: Clock;
@@ -267,10 +269,21 @@ export class PlaybooksWorkspaceState extends ChangeNotifier implements Playbooks
     this.changed();
   }
 
-  /** No while a save runs; otherwise yes unless there are unsaved edits the user keeps. */
+  /** No while a save runs; otherwise yes unless there are unsaved edits the user keeps; asked once per step. */
   async mayLeave(): Promise<boolean> {
     if (this.saving) return false;
+    if (this.leaveAllowance.take()) return true;
     return (await this.confirm(this.dirty)) === true;
+  }
+
+  /**
+   * Runs `step` (the opening of a linked trade's review) once unsaved edits
+   * may be dropped. The workspace's guard on its way asks this page again and
+   * gets that yes without a second question.
+   */
+  async afterLeave(step: () => Promise<unknown>): Promise<void> {
+    if (!(await this.mayLeave()) || !this.shown) return;
+    await this.leaveAllowance.during(step);
   }
 
   /** A new key in microseconds since the epoch, not yet used by a checklist item. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppContext, type AppServices } from "../core/app_context";
 import { AppearanceController, DeviceAppearanceStore } from "../core/appearance";
 import { AppearanceScope } from "../core/appearance_scope";
@@ -217,29 +217,37 @@ describe("phone account menu", () => {
     );
   }
 
-  it.each(["Account", "Profile", "Settings", "Sign Out"])(
-    "%s does nothing when the guard says no",
-    async (item) => {
-      const kit = await signedIn(USER);
-      let profiles = 0;
-      let asked = 0;
-      show(
-        kit,
-        async () => {
-          asked++;
-          return false;
-        },
-        () => {
-          profiles++;
-        },
-      );
-      fireEvent.click(within(await openMenu()).getByRole("menuitem", { name: item }));
-      await flush();
-      expect(asked).toBe(1);
-      expect([panelTitle(), profiles, kit.requestsTo("POST", "/auth/logout").length]).toEqual([null, 0, 0]);
-      expect(kit.controller.user).not.toBeNull();
-    },
-  );
+  it.each(["Account", "Settings", "Sign Out"])("%s does nothing when the guard says no", async (item) => {
+    const kit = await signedIn(USER);
+    let profiles = 0;
+    let asked = 0;
+    show(
+      kit,
+      async () => {
+        asked++;
+        return false;
+      },
+      () => {
+        profiles++;
+      },
+    );
+    fireEvent.click(within(await openMenu()).getByRole("menuitem", { name: item }));
+    await flush();
+    expect(asked).toBe(1);
+    expect([panelTitle(), profiles, kit.requestsTo("POST", "/auth/logout").length]).toEqual([null, 0, 0]);
+    expect(kit.controller.user).not.toBeNull();
+  });
+
+  it("leaves the leave question of Profile to the profile opener, which asks the workspace's guard", async () => {
+    const kit = await signedIn(USER);
+    const guard = vi.fn(async () => false);
+    const onProfile = vi.fn();
+    show(kit, guard, onProfile);
+    fireEvent.click(within(await openMenu()).getByRole("menuitem", { name: "Profile" }));
+    await flush();
+    expect(onProfile).toHaveBeenCalledOnce();
+    expect(guard).not.toHaveBeenCalled();
+  });
 
   it("runs the item once the guard says yes", async () => {
     const kit = await signedIn(USER);

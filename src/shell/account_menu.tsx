@@ -259,9 +259,9 @@ function openPanel(context: PanelContext, controller: JournalController, title: 
 
 interface MobileAccountMenuProps {
   controller: JournalController;
-  /** Asked before any item runs; the item runs only on yes. */
+  /** Asked before any item but "Profile" runs; the item runs only on yes. */
   guard: LeaveGuard;
-  /** Opens the profile. */
+  /** Opens the profile after asking the same leave check as `guard` (the workspace's `openProfile` does). */
   onProfile: () => void | Promise<void>;
 }
 
@@ -275,13 +275,18 @@ const MOBILE_ENTRIES: readonly MenuEntry[] = [
 /**
  * The phone-theme account menu: "Account", "Profile", "Settings" and "Sign
  * Out". Every item first waits for `guard` and runs only on yes while the
- * menu is still shown.
+ * menu is still shown; "Profile" leaves that question to `onProfile`, so it
+ * is asked once.
  */
 export function MobileAccountMenu({ controller, guard, onProfile }: MobileAccountMenuProps) {
   useNotifier(controller);
   const context = usePanelContext();
   const isMounted = useMounted();
   const choose = async (id: string) => {
+    if (id === "profile") {
+      await onProfile();
+      return;
+    }
     if (!(await guard()) || !isMounted()) return;
     switch (id) {
       case "account":
@@ -291,9 +296,6 @@ export function MobileAccountMenu({ controller, guard, onProfile }: MobileAccoun
           "Account",
           googleAccessPanel(controller, { link: true, rememberDevice: false, mobile: false }),
         );
-        return;
-      case "profile":
-        await onProfile();
         return;
       case "settings":
         await openPanel(context, controller, "Settings", <MobileSettings controller={controller} />);
@@ -379,8 +381,13 @@ export function AccountMenuButton({ controller, guard = alwaysYes, openProfile }
       ? openProfile()
       : openPanel(context, controller, "Profile", profileScreen(controller, { compact }));
 
-  if (phone)
-    return <MobileAccountMenu controller={controller} guard={guard} onProfile={() => showProfile(true)} />;
+  if (phone) {
+    const onProfile = async () => {
+      if (!(await guard()) || !isMounted()) return;
+      await showProfile(true);
+    };
+    return <MobileAccountMenu controller={controller} guard={guard} onProfile={onProfile} />;
+  }
 
   const dark = palette.dark;
   const entries = accountMenuEntries({

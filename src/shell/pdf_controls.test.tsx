@@ -53,6 +53,42 @@ describe("PdfSelect", () => {
   });
 });
 
+describe("choosing in a PdfSelect", () => {
+  const OPTIONS = [
+    ["usd", "USD"],
+    ["eur", "EUR"],
+  ] as const;
+
+  it.each([
+    ["the option its value names", "eur", "EUR", "eur"],
+    ["the first option, shown for a value not among the keys", "gbp", "USD", "usd"],
+    ["another option", "usd", "EUR", "eur"],
+  ])("reports %s", async (_case, value, option, key) => {
+    const onChanged = vi.fn();
+    render(<PdfSelect label="Currency" value={value} width={200} options={OPTIONS} onChanged={onChanged} />);
+    const trigger = screen.getByRole("button", { name: /Currency/ });
+    for (let round = 1; round <= 2; round++) {
+      fireEvent.click(trigger);
+      await act(async () => {});
+      fireEvent.click(screen.getByRole("option", { name: option }));
+      await act(async () => {});
+      expect(screen.queryByRole("listbox")).toBeNull();
+      expect(onChanged.mock.calls).toEqual(Array.from({ length: round }, () => [key]));
+    }
+  });
+
+  it("reports nothing when the list is dismissed", async () => {
+    const onChanged = vi.fn();
+    render(<PdfSelect label="Currency" value="usd" width={200} options={OPTIONS} onChanged={onChanged} />);
+    fireEvent.click(screen.getByRole("button", { name: /Currency/ }));
+    await act(async () => {});
+    fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+    await act(async () => {});
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
 describe("taps on the current choice still report it", () => {
   it("in the mode switch", () => {
     const onSelect = vi.fn();

@@ -1,5 +1,14 @@
-import type { ReactNode } from "react";
-import { Button, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
+import { type ContextType, type ReactNode, useContext } from "react";
+import {
+  Button,
+  type Key,
+  ListBox,
+  ListBoxItem,
+  ListStateContext,
+  Popover,
+  Select,
+  SelectValue,
+} from "react-aria-components";
 import type { Environment } from "../core/controller";
 import { Glass } from "./common_views";
 import type { Icon } from "./icons";
@@ -30,10 +39,44 @@ export function shownOption(options: PdfSelectProps["options"], value: string): 
   return options.length > 0 ? options[0][0] : null;
 }
 
-/** A dense drop-down field. */
+type ListStateValue = NonNullable<ContextType<typeof ListStateContext>>;
+
+/**
+ * The select's list state with a selection that also reports a choice of the
+ * option already selected, which the select itself lets pass in silence.
+ */
+function reportingRepeats(state: ListStateValue, onRepeat: (key: Key) => void): ListStateValue {
+  type Manager = ListStateValue["selectionManager"];
+  const reporting = (manager: Manager): Manager => {
+    const wrapped: Manager = Object.create(manager);
+    wrapped.replaceSelection = (key: Key) => {
+      const repeated = manager.isSelected(key);
+      manager.replaceSelection(key);
+      if (repeated) onRepeat(key);
+    };
+    // The list box works on a copy for its own view of the collection: that copy reports too.
+    wrapped.withCollection = (collection) => reporting(manager.withCollection(collection));
+    return wrapped;
+  };
+  return { ...state, selectionManager: reporting(state.selectionManager) };
+}
+
+/** Hands the list below the select's state with `reportingRepeats`. */
+function RepeatReportingList({ onRepeat, children }: { onRepeat: (key: Key) => void; children: ReactNode }) {
+  const state = useContext(ListStateContext);
+  // Made at every build, as the list box makes its own copy of the selection at every build.
+  const reporting = state ? reportingRepeats(state, onRepeat) : null;
+  return <ListStateContext.Provider value={reporting}>{children}</ListStateContext.Provider>;
+}
+
+/**
+ * A dense drop-down field. Every choice reports its key, also a choice of the
+ * option already shown (which may only stand in for a value not among the keys).
+ */
 export function PdfSelect({ label, value, width, options, onChanged }: PdfSelectProps) {
   const { width: windowWidth } = useWindowMetrics();
   const shown = shownOption(options, value);
+  const report = (key: Key) => onChanged(unwrapKey(key));
   return (
     <Select
       aria-label={label}
@@ -41,7 +84,7 @@ export function PdfSelect({ label, value, width, options, onChanged }: PdfSelect
       style={{ width: selectWidth(width, windowWidth) }}
       selectedKey={shown === null ? null : wrapKey(shown)}
       onSelectionChange={(key) => {
-        if (key !== null) onChanged(unwrapKey(key));
+        if (key !== null) report(key);
       }}
     >
       <Button className={styles.selectField}>
@@ -53,18 +96,20 @@ export function PdfSelect({ label, value, width, options, onChanged }: PdfSelect
         </span>
       </Button>
       <Popover className={`${styles.selectPopover} workspace-menu`} offset={4}>
-        <ListBox className={styles.selectList}>
-          {options.map(([key, text]) => (
-            <ListBoxItem
-              key={wrapKey(key)}
-              id={wrapKey(key)}
-              textValue={text}
-              className={styles.selectOption}
-            >
-              {text}
-            </ListBoxItem>
-          ))}
-        </ListBox>
+        <RepeatReportingList onRepeat={report}>
+          <ListBox className={styles.selectList}>
+            {options.map(([key, text]) => (
+              <ListBoxItem
+                key={wrapKey(key)}
+                id={wrapKey(key)}
+                textValue={text}
+                className={styles.selectOption}
+              >
+                {text}
+              </ListBoxItem>
+            ))}
+          </ListBox>
+        </RepeatReportingList>
       </Popover>
     </Select>
   );

@@ -34,6 +34,7 @@ vi.mock("../journal/journal_list", async (importOriginal) => {
   return { ...original, JournalList };
 });
 
+const PLACEHOLDER = "This section couldn’t load. Reopen it or restart Vantrel.";
 const PERFORMANCE = { filters: { currency: "USD" }, currencies: ["USD", "EUR"], metrics: {} };
 const TRADES = {
   trades: [
@@ -140,6 +141,66 @@ describe("the desktop workspace", () => {
     expect(screen.getByRole("button", { name: "Mark 1" })).toBe(list);
   });
 
+  it.each([
+    ["a number", 0],
+    ["a text", "x"],
+    ["a list", []],
+    ["a map whose currency is a number", { currency: 5 }],
+  ])(
+    "shows a page that cannot be built from 'filters' as %s as the placeholder inside the frame, and builds it again on a later visit",
+    async (_kind, filters) => {
+      const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+      try {
+        const app = await signedIn({ width: 1440 });
+        app.kit.on("GET /performance", { ...PERFORMANCE, filters });
+        await app.controller.refresh();
+        await flushApp();
+        const pages = screen.getByRole("navigation", { name: "Workspace pages" });
+        fireEvent.click(within(pages).getByRole("button", { name: "Performance" }));
+        await flushApp();
+        expect(screen.getByText(PLACEHOLDER)).toBeTruthy();
+        // The frame stays: header, sidebar, account menu and status bar.
+        expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Performance");
+        expect(within(header()).getByRole("button", { name: "Your account" })).toBeTruthy();
+        expect(screen.getByRole("region", { name: "Status bar" })).toBeTruthy();
+
+        fireEvent.click(within(pages).getByRole("button", { name: "Overview" }));
+        await flushApp();
+        expect(screen.queryByText(PLACEHOLDER)).toBeNull();
+        app.kit.on("GET /performance", PERFORMANCE);
+        await app.controller.refresh();
+        await flushApp();
+        fireEvent.click(within(pages).getByRole("button", { name: "Performance" }));
+        await flushApp();
+        expect(screen.queryByText(PLACEHOLDER)).toBeNull();
+        expect(screen.getByText("Explore your results")).toBeTruthy();
+      } finally {
+        quiet.mockRestore();
+      }
+    },
+  );
+
+  it("signs out from the account menu while a page shows the placeholder", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const app = await signedIn({ width: 1440 });
+      app.kit.on("GET /performance", { ...PERFORMANCE, filters: [] });
+      await app.controller.refresh();
+      await flushApp();
+      fireEvent.click(screen.getByRole("button", { name: "Performance" }));
+      await flushApp();
+      expect(screen.getByText(PLACEHOLDER)).toBeTruthy();
+      fireEvent.click(within(header()).getByRole("button", { name: "Your account" }));
+      await flushApp();
+      fireEvent.click(screen.getByRole("menuitem", { name: "Sign out" }));
+      await flushApp();
+      expect(app.controller.user).toBeNull();
+      expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
   it("shows the round trip to the service in the status bar", async () => {
     await signedIn({ width: 1440 });
     const bar = screen.getByRole("region", { name: "Status bar" });
@@ -214,6 +275,27 @@ describe("the phone workspace", () => {
       expect(within(header()).getByRole("heading", { level: 1 }).textContent).toBe("Calendar");
     },
   );
+
+  it("asks once before the account menu's Profile opens, though the menu and the workspace both guard it", async () => {
+    const scope = window as Window & { __vantrelTest?: { setUnsavedChanges?: (dirty: boolean) => void } };
+    scope.__vantrelTest = {};
+    try {
+      await signedIn({ width: 390 });
+      scope.__vantrelTest.setUnsavedChanges?.(true);
+      fireEvent.click(within(header()).getByRole("button", { name: "Your account" }));
+      await flushApp();
+      fireEvent.click(screen.getByRole("menuitem", { name: "Profile" }));
+      await flushApp();
+      const questions = () => screen.queryAllByRole("alertdialog", { name: "Keep your changes?" });
+      expect(questions()).toHaveLength(1);
+      fireEvent.click(within(questions()[0]).getByRole("button", { name: "Discard changes" }));
+      await flushApp();
+      expect(questions()).toHaveLength(0);
+      expect(screen.getByRole("dialog", { name: "Profile" })).toBeTruthy();
+    } finally {
+      delete scope.__vantrelTest;
+    }
+  });
 
   it("offers the owner tools only to the owner", async () => {
     await signedIn({ width: 390, user: { ...USER, role: "owner" } });

@@ -6,6 +6,7 @@ import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText } from "../core/json";
+import { SectionBoundary } from "../core/section_load_error";
 import { PdfCalendar } from "../journal/calendar";
 import { DeviceNotes } from "../journal/device_notes";
 import { JournalList } from "../journal/journal_list";
@@ -385,6 +386,10 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
   const pagePadding = `${layout.pageInset}px`;
   const error = controller.error ? <Notice message={controller.error} error /> : null;
   const loaded = controller.performance !== null && controller.tradesPayload !== null;
+  // A page view that fails to build shows the placeholder in its own place; the
+  // frame stays. The boundary is the page's, so another page, or the loading
+  // view in between, builds it again.
+  const guarded = (view: ReactNode) => <SectionBoundary key={page}>{view}</SectionBoundary>;
   const loading = (
     <PdfLoadingState error={controller.error} onRetry={() => void controller.refresh().catch(ignore)} />
   );
@@ -394,46 +399,50 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
     body = (
       <div className={styles.fill} style={{ padding: `4px ${side}px ${side}px` }}>
         {error}
-        <JournalList
-          key={state.section}
-          controller={controller}
-          initialSection={state.section}
-          onScope={actions.changeScope}
-        />
+        {guarded(
+          <JournalList
+            key={state.section}
+            controller={controller}
+            initialSection={state.section}
+            onScope={actions.changeScope}
+          />,
+        )}
       </div>
     );
   } else if (page === PAGE_CONNECTIONS) {
     body = (
       <div className={styles.fill} style={{ padding: pagePadding }}>
         {error}
-        <PdfConnections controller={controller} />
+        {guarded(<PdfConnections controller={controller} />)}
       </div>
     );
   } else {
     let view: ReactNode;
     switch (page) {
       case PAGE_OVERVIEW:
-        view = loaded ? (
-          <Overview
-            controller={controller}
-            onOpenTrades={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
-            onOpenPositions={() => void actions.navigate(PAGE_JOURNAL, "open").catch(ignore)}
-          />
-        ) : (
-          loading
-        );
+        view = loaded
+          ? guarded(
+              <Overview
+                controller={controller}
+                onOpenTrades={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
+                onOpenPositions={() => void actions.navigate(PAGE_JOURNAL, "open").catch(ignore)}
+              />,
+            )
+          : loading;
         break;
       case PAGE_JOURNAL:
         view = loading;
         break;
       case PAGE_PERFORMANCE:
-        view = loaded ? <PerformanceDashboard controller={controller} /> : loading;
+        view = loaded ? guarded(<PerformanceDashboard controller={controller} />) : loading;
         break;
       case PAGE_CALENDAR:
-        view = loaded ? <PdfCalendar controller={controller} stateKey={state.calendarKey} /> : loading;
+        view = loaded
+          ? guarded(<PdfCalendar controller={controller} stateKey={state.calendarKey} />)
+          : loading;
         break;
       default:
-        view = <PlaybooksWorkspace controller={controller} stateKey={state.playbooksKey} />;
+        view = guarded(<PlaybooksWorkspace controller={controller} stateKey={state.playbooksKey} />);
     }
     const padding =
       page === PAGE_OVERVIEW || page === PAGE_PERFORMANCE || page === PAGE_JOURNAL
@@ -461,17 +470,20 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
           <div className={styles.review} style={{ padding: sidePadding }}>
             {error}
             <ReviewLeaveKey.Provider value={state.reviewKey}>
-              <TradeDetail
-                controller={controller}
-                trade={review}
-                readOnly={false}
-                embedded
-                hasPrevious={state.hasPrevious}
-                hasNext={state.hasNext}
-                onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
-                onStep={actions.step}
-                modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
-              />
+              {/* One review state steps through the queue; a failed trade leaves the placeholder until the next one. */}
+              <SectionBoundary resetKey={review}>
+                <TradeDetail
+                  controller={controller}
+                  trade={review}
+                  readOnly={false}
+                  embedded
+                  hasPrevious={state.hasPrevious}
+                  hasNext={state.hasNext}
+                  onClose={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
+                  onStep={actions.step}
+                  modeSwitch={<ModeSwitch controller={controller} actions={actions} />}
+                />
+              </SectionBoundary>
             </ReviewLeaveKey.Provider>
           </div>
         ) : null}

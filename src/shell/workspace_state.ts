@@ -20,6 +20,33 @@ export interface LeaveCheck {
   mayLeave(): Promise<boolean>;
 }
 
+/**
+ * The yes of a page's leave check for the step it was asked for. A step that
+ * opens a review inside the workspace passes the workspace's guard, which asks
+ * the page's check again: `take` lets that second ask answer yes without a
+ * second question.
+ */
+export class LeaveAllowance {
+  private allowed = false;
+
+  /** Runs the step that the check allowed; the allowance ends with it. */
+  async during(step: () => Promise<unknown>): Promise<void> {
+    this.allowed = true;
+    try {
+      await step();
+    } finally {
+      this.allowed = false;
+    }
+  }
+
+  /** Whether a check is asked again inside an allowed step; the first such ask uses the allowance up. */
+  take(): boolean {
+    const allowed = this.allowed;
+    this.allowed = false;
+    return allowed;
+  }
+}
+
 /** What the workspace reaches of the Playbooks page's state. */
 export interface PlaybooksPageState extends LeaveCheck {
   select(playbook: JsonObject | null): unknown;
