@@ -221,6 +221,18 @@ describe("request", () => {
       "The journal server returned an unexpected response.",
       null,
     ],
+    [
+      "a body that starts with a byte-order mark",
+      { kind: "response", status: 200, body: new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]) },
+      "The journal server returned an unexpected response.",
+      null,
+    ],
+    [
+      "a long integer with leading zeros",
+      textAnswer(200, '{"id":0000000000000000123}', "application/json"),
+      "The journal server returned an unexpected response.",
+      null,
+    ],
     ["999-character detail", jsonAnswer(400, { detail: long(999) }), long(999), 400],
     [
       "1,000-character detail",

@@ -91,7 +91,8 @@ export function detailMessage(detail: JsonValue | null): string {
   return GENERIC_FAILURE;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept, so JSON refuses it like any other stray character.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
 function decodeBody(body: Uint8Array): JsonValue {
