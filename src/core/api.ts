@@ -227,6 +227,13 @@ export class JournalApi {
     // The probe this request went through: a time-out forgets only that one.
     const selection = this._requestOrigin();
     const origin = await selection;
+    let url: string;
+    try {
+      url = origin + encodePath(path) + queryText(options.query);
+    } catch {
+      // A lone surrogate (a JSON text may hold one) has no UTF-8 form.
+      throw new ApiFailure(GENERIC_FAILURE);
+    }
     const headers: Record<string, string> = { Accept: "application/json" };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     let body: Uint8Array<ArrayBuffer> | undefined;
@@ -238,7 +245,7 @@ export class JournalApi {
     try {
       response = await this.http.send({
         method,
-        url: origin + encodePath(path) + queryText(options.query),
+        url,
         headers,
         body,
         followRedirects: false,
