@@ -1,5 +1,5 @@
 import { decodeJson } from "../src/core/json";
-import { type BenchResult, medianMs } from "./support";
+import type { BenchResult } from "./support";
 
 function tradesAnswer(targetBytes: number, bigIds: boolean): string {
   const trades: string[] = [];
@@ -14,6 +14,36 @@ function tradesAnswer(targetBytes: number, bigIds: boolean): string {
   return `{"trades":[${trades.join(",")}],"open_positions":[],"issues":[]}`;
 }
 
+function timeMs(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/**
+ * Medians of both decoders timed in alternation (either one first by turns),
+ * so that the load of a busy machine and the garbage of the previous run fall
+ * on both alike.
+ */
+function pairedMedians(baseline: () => unknown, ours: () => unknown, runs = 11) {
+  baseline();
+  ours();
+  const baselineTimes: number[] = [];
+  const oursTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      baselineTimes.push(timeMs(baseline));
+      oursTimes.push(timeMs(ours));
+    } else {
+      oursTimes.push(timeMs(ours));
+      baselineTimes.push(timeMs(baseline));
+    }
+  }
+  return { baselineMs: median(baselineTimes), oursMs: median(oursTimes) };
+}
+
 export default async function run(): Promise<BenchResult[]> {
   const rows: BenchResult[] = [];
   for (const [label, bigIds] of [
@@ -21,8 +51,10 @@ export default async function run(): Promise<BenchResult[]> {
     ["decode 20 MB trades answer, 2% 30-digit ids", true],
   ] as const) {
     const text = tradesAnswer(20 * 1024 * 1024, bigIds);
-    const baselineMs = medianMs(() => JSON.parse(text));
-    const oursMs = medianMs(() => decodeJson(text));
+    const { baselineMs, oursMs } = pairedMedians(
+      () => JSON.parse(text),
+      () => decodeJson(text),
+    );
     rows.push({ name: label, oursMs, baselineMs, ratio: oursMs / baselineMs, note: "vs JSON.parse" });
   }
   return rows;

@@ -187,6 +187,22 @@ describe("request", () => {
     expect(sent.timeoutMs).toBe(20_000);
   });
 
+  it.each<[string, string, Record<string, string>]>([
+    ["path", "/trades/\ud800/review", {}],
+    ["query value", "/news", { q: "a\udc00" }],
+  ])(
+    "fails as the client's own failure, sending nothing, for a lone surrogate in the %s",
+    async (_where, path, query) => {
+      const { http, api } = client(() => jsonAnswer(200, {}));
+      const failure = await failureOf(api.request("GET", path, { query }));
+      expect([failure.message, failure.statusCode]).toEqual([
+        "The request could not be completed. Please try again.",
+        null,
+      ]);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
+
   it("sends no content type and no body without a body", async () => {
     const { http, api } = client(() => jsonAnswer(200, {}));
     await api.request("GET", "/auth/me");
@@ -218,6 +234,18 @@ describe("request", () => {
     [
       "bad UTF-8",
       { kind: "response", status: 200, body: new Uint8Array([0x22, 0xff, 0x22]) },
+      "The journal server returned an unexpected response.",
+      null,
+    ],
+    [
+      "a body that starts with a byte-order mark",
+      { kind: "response", status: 200, body: new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]) },
+      "The journal server returned an unexpected response.",
+      null,
+    ],
+    [
+      "a long integer with leading zeros",
+      textAnswer(200, '{"id":0000000000000000123}', "application/json"),
       "The journal server returned an unexpected response.",
       null,
     ],

@@ -91,7 +91,8 @@ export function detailMessage(detail: JsonValue | null): string {
   return GENERIC_FAILURE;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept, so JSON refuses it like any other stray character.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
 function decodeBody(body: Uint8Array): JsonValue {
@@ -226,6 +227,13 @@ export class JournalApi {
     // The probe this request went through: a time-out forgets only that one.
     const selection = this._requestOrigin();
     const origin = await selection;
+    let url: string;
+    try {
+      url = origin + encodePath(path) + queryText(options.query);
+    } catch {
+      // A lone surrogate (a JSON text may hold one) has no UTF-8 form.
+      throw new ApiFailure(GENERIC_FAILURE);
+    }
     const headers: Record<string, string> = { Accept: "application/json" };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     let body: Uint8Array<ArrayBuffer> | undefined;
@@ -237,7 +245,7 @@ export class JournalApi {
     try {
       response = await this.http.send({
         method,
-        url: origin + encodePath(path) + queryText(options.query),
+        url,
         headers,
         body,
         followRedirects: false,

@@ -333,6 +333,52 @@ describe("sign-out", () => {
     expect(kit.controller.session).toBeNull();
   });
 
+  const KEPT = "Signed out, but the saved sign-in could not be removed from this device.";
+  const UNREACHED =
+    "Signed out on this device. The server could not be reached to revoke the session; it will expire automatically.";
+  const deletes = (kit: ReturnType<typeof makeKit>) =>
+    kit.secure.log.filter((entry) => entry.op === "delete" && entry.key === SESSION_KEY).length;
+
+  it.each<[string, MemoryAnswer, string | null]>([
+    ["a time-out", { kind: "timeout" }, KEPT],
+    ["a 500", jsonAnswer(500, { detail: "Oops." }), KEPT],
+    ["a failure that is not an ApiFailure", { kind: "error", error: new RangeError("x") }, KEPT],
+    ["401", jsonAnswer(401, {}), null],
+    ["403", jsonAnswer(403, { detail: "Forbidden." }), null],
+  ])("after %s of the revocation, with a saved sign-in that stays", async (_case, reply, message) => {
+    const kit = makeKit();
+    await kit.signIn();
+    kit.on("POST /auth/logout", reply);
+    kit.secure.failAlways("delete");
+    expect(await kit.controller.logout()).toBe(message);
+    expect(kit.controller.error).toBe(message);
+    expect([kit.controller.user, kit.controller.session]).toEqual([null, null]);
+    expect(kit.secure.values.has(SESSION_KEY)).toBe(true);
+    expect(deletes(kit)).toBe(2);
+  });
+
+  it("tries the delete once more and, when that goes through, answers the usual message", async () => {
+    const kit = makeKit();
+    await kit.signIn();
+    kit.on("POST /auth/logout", { kind: "timeout" });
+    kit.secure.failNext("delete");
+    expect(await kit.controller.logout()).toBe(UNREACHED);
+    expect(kit.secure.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it("does not claim a sign-out that the next start would undo", async () => {
+    const kit = makeKit();
+    await kit.signIn();
+    kit.on("POST /auth/logout", { kind: "timeout" });
+    kit.secure.failAlways("delete");
+    const message = await kit.controller.logout();
+    const nextStart = makeKit();
+    for (const [key, value] of kit.secure.values) nextStart.secure.values.set(key, value);
+    await nextStart.controller.initialize();
+    expect(nextStart.controller.user).toEqual(USER);
+    expect(message).not.toMatch(/^Signed out on this device/);
+  });
+
   it("resets everything but the month and keeps the bridge profiles", async () => {
     const kit = makeKit();
     const profiles = JSON.stringify([

@@ -18,6 +18,9 @@ import { parseIsoMicros } from "./iso_time";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 import { SavedSession } from "./session_store";
 
+const TEXT_SAVED_SIGN_IN_KEPT =
+  "Signed out, but the saved sign-in could not be removed from this device.";
+
 /** The options of a controller request: the session token is added by the controller. */
 export type ControllerRequestOptions = Omit<RequestOptions, "token">;
 
@@ -148,13 +151,22 @@ export abstract class ControllerSession extends ControllerState {
         }
       }
     }
+    let kept = false;
     try {
       await this._forget();
     } catch {
-      // Memory is already cleared; a saved entry that could not be deleted is
-      // refused by the service at the next start once the revocation went
-      // through. Sign-out answers its message, it does not fail.
+      // Memory is already cleared. The failure was a bridge reader's or the
+      // delete of the saved sign-in; deleting again tells which and retries.
+      try {
+        await this.sessionStore.clear();
+      } catch {
+        kept = true;
+      }
     }
+    // A message means the service may not have ended the session: a saved
+    // sign-in left behind then opens again at the next start, so this device
+    // is not signed out. One the service ended is refused at the next start.
+    if (kept && message !== null) message = TEXT_SAVED_SIGN_IN_KEPT;
     this.error = message;
     this._notify();
     return message;

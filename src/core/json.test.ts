@@ -1,5 +1,6 @@
+import { parse as losslessParse } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { decodeJson, encodeJson, idText } from "./json";
+import { decodeJson, encodeJson, idText, type JsonValue } from "./json";
 
 describe("decodeJson keeps every integer exact", () => {
   it.each<[string, string, unknown]>([
@@ -29,7 +30,7 @@ describe("decodeJson keeps every integer exact", () => {
       { m: "\u0000n:1", id: 123456789012345678901234567890n },
     ],
   ])("%s", (_name, text, expected) => {
-    expect(decodeJson(text)).toEqual(expected);
+    expect(readings(text)).toEqual([expected, expected]);
   });
 
   it("round-trips a 30-digit integer byte for byte", () => {
@@ -38,8 +39,126 @@ describe("decodeJson keeps every integer exact", () => {
     expect(encodeJson(decodeJson(text))).toBe(text);
   });
 
-  it.each(["", "{", '{"a":1,}', "[12345678901234567890,]", "nope"])("rejects malformed %j", (text) => {
-    expect(() => decodeJson(text)).toThrow();
+  it.each([
+    "",
+    "{",
+    '{"a":1,}',
+    "[12345678901234567890,]",
+    "nope",
+    "[00000000000000001]",
+    '{"a":0000000000000000123}',
+    "[-0000000000000000123]",
+    "01234567890123456789",
+    "\ufeff[1]",
+    "\ufeff[123456789012345678901234567890]",
+    "{12345678901234567890:1}",
+    "{ 12345678901234567890 : 1}",
+    "[1 12345678901234567890]",
+    "[12345678901234567890 2]",
+    '["a" 12345678901234567890]',
+    "[--12345678901234567890]",
+    "[+12345678901234567890]",
+    "[12345678901234567890-1]",
+    '["tab\t", 12345678901234567890]',
+    '["\\u0000", 12345678901234567890,]',
+  ])("rejects malformed %j", (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a later duplicate key wins", '{"a":12345678901234567890,"a":1}', { a: 1 }],
+    [
+      "a later duplicate key wins with the same double",
+      '{"a":12345678901234567890,"a":1.2345678901234567e19}',
+      { a: 12345678901234567000 },
+    ],
+    [
+      "a duplicate key replaces a whole object",
+      '{"a":{"b":12345678901234567890},"a":{"b":1},"c":22222222222222222222}',
+      { a: { b: 1 }, c: 22222222222222222222n },
+    ],
+    [
+      "long digits inside texts where a number could stand",
+      '["x, 12345678901234567890, y", 12345678901234567891, "[12345678901234567892]"]',
+      ["x, 12345678901234567890, y", 12345678901234567891n, "[12345678901234567892]"],
+    ],
+    [
+      "a text holding NUL next to a long integer",
+      '{"m":"\\u0000","id":123456789012345678901234567890}',
+      { m: "\u0000", id: 123456789012345678901234567890n },
+    ],
+    [
+      "integer-like keys, which objects list first",
+      '{"b":11111111111111111111,"1":22222222222222222222,"a":[33333333333333333333]}',
+      { b: 11111111111111111111n, 1: 22222222222222222222n, a: [33333333333333333333n] },
+    ],
+    [
+      "white space around long integers",
+      "[ 11111111111111111111 ,\n\t-22222222222222222222\r\n]",
+      [11111111111111111111n, -22222222222222222222n],
+    ],
+    ["2^53 itself", "[9007199254740992, 9007199254740991]", [9007199254740992n, 9007199254740991]],
+  ])("%s", (_name, text, expected) => {
+    expect(readings(text)).toEqual([expected, expected]);
+  });
+
+  it("keeps a long integer under a __proto__ key as the object's own member", () => {
+    const value = decodeJson('{"__proto__":12345678901234567890,"x":{"__proto__":[22222222222222222222]}}');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toBe(12345678901234567890n);
+    const inner = (value as { x: object }).x;
+    expect(Object.getOwnPropertyDescriptor(inner, "__proto__")?.value).toEqual([22222222222222222222n]);
+  });
+
+  it("finds every long integer in a list of records, wherever a record holds one", () => {
+    const records = Array.from({ length: 300 }, (_, i) => {
+      const record: Record<string, unknown> = { n: i, id: i % 7 === 0 ? `${10n ** 25n + BigInt(i)}` : i };
+      if (i === 100) record.extra = { nested: [1, 2, `${10n ** 20n}`] };
+      if (i === 101) record.id = `${-(10n ** 21n)}`;
+      if (i === 299) record.tail = `${10n ** 22n}`;
+      return record;
+    });
+    const text = JSON.stringify({ before: [`${10n ** 19n}`], records, after: `${10n ** 18n}` }).replace(
+      /"(-?\d{16,})"/g,
+      "$1",
+    );
+    const value = decodeJson(text) as { records: Record<string, unknown>[] } & Record<string, unknown>;
+    expect(value.before).toEqual([10n ** 19n]);
+    expect(value.after).toBe(10n ** 18n);
+    expect(value.records[100].extra).toEqual({ nested: [1, 2, 10n ** 20n] });
+    expect(value.records[101].id).toBe(-(10n ** 21n));
+    expect(value.records[299].tail).toBe(10n ** 22n);
+    for (const [i, record] of value.records.entries()) {
+      if (i % 7 === 0) expect(record.id).toBe(10n ** 25n + BigInt(i));
+      else if (i !== 101) expect(record.id).toBe(i);
+    }
+  });
+
+  it("agrees with JSON.parse on a generated corpus of valid and broken texts", () => {
+    const corpus = fuzzCorpus(3000);
+    let refused = 0;
+    let exact = 0;
+    for (const text of corpus) {
+      let expected: unknown;
+      try {
+        expected = JSON.parse(text);
+      } catch {
+        refused++;
+        expect(() => decodeJson(text), text).toThrow(SyntaxError);
+        continue;
+      }
+      const value = decodeJson(text);
+      expect(asDoubles(value), text).toEqual(expected);
+      const lossless = losslessOrNull(text);
+      if (lossless !== null) {
+        exact++;
+        expect(value, text).toEqual(lossless);
+      }
+    }
+    // Both halves of the corpus are large enough to mean something.
+    expect(refused).toBeGreaterThan(corpus.length / 4);
+    expect(exact).toBeGreaterThan(corpus.length / 4);
   });
 
   it("gives ids as text the way the service wrote them", () => {
@@ -51,3 +170,133 @@ describe("decodeJson keeps every integer exact", () => {
     ]);
   });
 });
+
+/**
+ * The text decoded as it is and inside a list beside an escaped NUL, which
+ * takes the reading that records paths instead of marks.
+ */
+function readings(text: string): [JsonValue, JsonValue] {
+  const beside = decodeJson(`[${text},"\\u0000"]`) as JsonValue[];
+  expect(beside[1]).toBe("\u0000");
+  return [decodeJson(text), beside[0]];
+}
+
+/** The value as JSON.parse would give it: every bigint as the nearest double. */
+function asDoubles(value: JsonValue): unknown {
+  if (typeof value === "bigint") return Number(value);
+  if (Array.isArray(value)) return value.map(asDoubles);
+  if (value !== null && typeof value === "object") {
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      Object.defineProperty(copy, key, { value: asDoubles(item), enumerable: true, writable: true });
+    }
+    return copy;
+  }
+  return value;
+}
+
+/** An independent exact reading, for texts the other parser takes (it refuses duplicate keys). */
+function losslessOrNull(text: string): unknown {
+  try {
+    return losslessParse(text, null, (digits) => {
+      const number = Number(digits);
+      return /^-?\d+$/.test(digits) && !Number.isSafeInteger(number) ? BigInt(digits) : number;
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** Deterministic texts: generated JSON with long integers where they are tricky, half of them then broken. */
+function fuzzCorpus(count: number): string[] {
+  let seed = 0x5eed1e55;
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const digits = (n: number) => {
+    let text = String(1 + Math.floor(random() * 9));
+    while (text.length < n) text += String(Math.floor(random() * 10));
+    return text;
+  };
+  const space = () => (random() < 0.7 ? "" : pick([" ", "\n", "\t", "\r\n", "  "]));
+  const longInteger = () => `${random() < 0.3 ? "-" : ""}${digits(16 + Math.floor(random() * 15))}`;
+  const stringBodies = [
+    "",
+    "EURUSD",
+    "12345678901234567890",
+    ", 12345678901234567890,",
+    "[12345678901234567890]",
+    ": 98765432109876543210}",
+    '\\", 12345678901234567890, \\"',
+    "\\u0000",
+    "\u0000",
+    "\\u0000n:123",
+    "\\\\",
+    '\\"',
+    "\ud83d\ude00",
+    "\ud800",
+    "\\ud800",
+    "caf\u00e9",
+  ];
+  const keys = ["id", "a", "__proto__", "1", "source_position_id", "a", "x y", "12345678901234567890"];
+  const scalar = (): string =>
+    pick([
+      () => pick(["null", "true", "false", "0", "-0", "1", "-17", "3.25", "1e5", "-2.5E-3"]),
+      longInteger,
+      longInteger,
+      () => digits(16),
+      () => `${digits(17)}.${digits(3)}`,
+      () => `${digits(18)}e${1 + Math.floor(random() * 30)}`,
+      () => `1.${digits(20)}`,
+      () => `"${pick(stringBodies)}"`,
+    ])();
+  const value = (depth: number): string => {
+    const roll = random();
+    if (depth > 3 || roll < 0.4) return scalar();
+    const size = Math.floor(random() * 5);
+    const items: string[] = [];
+    if (roll < 0.7) {
+      for (let i = 0; i < size; i++) items.push(space() + value(depth + 1) + space());
+      return `[${items.join(",")}]`;
+    }
+    for (let i = 0; i < size; i++)
+      items.push(`${space()}"${pick(keys)}"${space()}:${space()}${value(depth + 1)}${space()}`);
+    return `{${items.join(",")}}`;
+  };
+  const breakText = (text: string): string => {
+    const at = Math.floor(random() * (text.length + 1));
+    switch (Math.floor(random() * 7)) {
+      case 0:
+        return text.replace(
+          /(^|[^\d"\\])(-?)([1-9]\d{15,})/,
+          (_all, before, sign, run) => `${before}${sign}0${run}`,
+        );
+      case 1:
+        return `\ufeff${text}`;
+      case 2:
+        return (
+          text.slice(0, at) +
+          pick(["0", "00", "-", "+", ".", "e", '"', "\\", ",", ":", "[", "]", "{", "}", " "]) +
+          text.slice(at)
+        );
+      case 3:
+        return text.slice(0, at) + text.slice(at + 1);
+      case 4:
+        return text.replace(/,\s*([\]}])/, "$1").replace(/([\]}])$/, ",$1");
+      case 5:
+        return text.replace(/"/, "'");
+      default:
+        return `${text}${pick([" x", "]", "0", ",1", "\t"])}`;
+    }
+  };
+  const corpus: string[] = [];
+  while (corpus.length < count) {
+    const text = space() + value(0) + space();
+    corpus.push(random() < 0.5 ? text : breakText(text));
+  }
+  return corpus;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ApiFailure } from "./api_failure";
 import { pathSegment } from "./path";
 
 describe("pathSegment", () => {
@@ -14,7 +15,11 @@ describe("pathSegment", () => {
     expect(new URL(`https://h.test/trades/${pathSegment(id)}/review`).pathname.split("/")).toHaveLength(4);
   });
 
-  it.each(["", ".", ".."])("refuses %j, which no parser keeps as one segment", (id) => {
-    expect(() => pathSegment(id)).toThrow("The request could not be completed. Please try again.");
-  });
+  it.each(["", ".", "..", "\ud800", "a\udc00b"])(
+    "refuses %j, which no URL can carry as one segment",
+    (id) => {
+      expect(() => pathSegment(id)).toThrow(ApiFailure);
+      expect(() => pathSegment(id)).toThrow("The request could not be completed. Please try again.");
+    },
+  );
 });
