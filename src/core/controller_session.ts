@@ -18,8 +18,7 @@ import { parseIsoMicros } from "./iso_time";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 import { SavedSession } from "./session_store";
 
-const TEXT_SAVED_SIGN_IN_KEPT =
-  "Signed out, but the saved sign-in could not be removed from this device.";
+const TEXT_SAVED_SIGN_IN_KEPT = "Signed out, but the saved sign-in could not be removed from this device.";
 
 /** The options of a controller request: the session token is added by the controller. */
 export type ControllerRequestOptions = Omit<RequestOptions, "token">;
