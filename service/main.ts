@@ -3,6 +3,7 @@ import { startService } from "./app";
 
 // The stand-in journal service:
 // node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]... [--google-authorize-host H]
+//   [--generated-trades N]
 const { values } = parseArgs({
   options: {
     host: { type: "string", default: "127.0.0.1" },
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     "test-controls": { type: "boolean", default: false },
     "app-origin": { type: "string", multiple: true, default: [] },
     "google-authorize-host": { type: "string" },
+    "generated-trades": { type: "string" },
   },
   strict: true,
 });
@@ -20,12 +22,21 @@ if (!/^\d+$/.test(values.port) || port > 65_535) {
   process.exit(2);
 }
 
+// A large generated paper journal for the demo trader, for the benchmarks.
+const generatedText = values["generated-trades"];
+if (generatedText !== undefined && !/^\d{1,7}$/.test(generatedText)) {
+  console.error(`--generated-trades must be a count of trades, not ${JSON.stringify(generatedText)}`);
+  process.exit(2);
+}
+const generatedTrades = generatedText === undefined ? undefined : Number(generatedText);
+
 const service = await startService({
   host: values.host,
   port,
   testControls: values["test-controls"],
   appOrigins: values["app-origin"],
   googleAuthorizeHost: values["google-authorize-host"],
+  generatedTrades,
 });
 console.log(`stand-in service listening on ${service.url}`);
 
