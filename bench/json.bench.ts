@@ -1,5 +1,5 @@
 import { decodeJson } from "../src/core/json";
-import { type BenchResult, medianMs } from "./support";
+import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow, medianMs } from "./support";
 
 function tradesAnswer(targetBytes: number, bigIds: boolean): string {
   const trades: string[] = [];
@@ -14,8 +14,12 @@ function tradesAnswer(targetBytes: number, bigIds: boolean): string {
   return `{"trades":[${trades.join(",")}],"open_positions":[],"issues":[]}`;
 }
 
-export default async function run(): Promise<BenchResult[]> {
+/** The longest decode of the big-id answer that the target allows, as a multiple of JSON.parse. */
+const BIG_ID_TARGET = 1.5;
+
+export default async function run(): Promise<BenchReport> {
   const rows: BenchResult[] = [];
+  const goals: GoalRow[] = [];
   for (const [label, bigIds] of [
     ["decode 20 MB trades answer, no big integers", false],
     ["decode 20 MB trades answer, 2% 30-digit ids", true],
@@ -24,6 +28,17 @@ export default async function run(): Promise<BenchResult[]> {
     const baselineMs = medianMs(() => JSON.parse(text));
     const oursMs = medianMs(() => decodeJson(text));
     rows.push({ name: label, oursMs, baselineMs, ratio: oursMs / baselineMs, note: "vs JSON.parse" });
+    if (bigIds) {
+      goals.push({
+        measurement: "decodeJson of a 20 MB trades answer, 2% 30-digit ids (Node)",
+        small: "–",
+        large: fmtMs(oursMs),
+        baseline: `JSON.parse ${fmtMs(baselineMs)}`,
+        ratio: fmtRatio(oursMs / baselineMs),
+        target: `≤ ${BIG_ID_TARGET}x JSON.parse`,
+        meets: oursMs / baselineMs <= BIG_ID_TARGET,
+      });
+    }
   }
-  return rows;
+  return { results: rows, goals };
 }
