@@ -1,5 +1,5 @@
 import { decodeJson } from "../src/core/json";
-import type { BenchResult } from "./support";
+import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow } from "./support";
 
 function tradesAnswer(targetBytes: number, bigIds: boolean): string {
   const trades: string[] = [];
@@ -44,8 +44,13 @@ function pairedMedians(baseline: () => unknown, ours: () => unknown, runs = 11) 
   return { baselineMs: median(baselineTimes), oursMs: median(oursTimes) };
 }
 
-export default async function run(): Promise<BenchResult[]> {
+/** The longest decodes the targets allow, as multiples of JSON.parse: with and without long ids. */
+const BIG_ID_TARGET = 1.5;
+const PLAIN_TARGET = 1.05;
+
+export default async function run(): Promise<BenchReport> {
   const rows: BenchResult[] = [];
+  const goals: GoalRow[] = [];
   for (const [label, bigIds] of [
     ["decode 20 MB trades answer, no big integers", false],
     ["decode 20 MB trades answer, 2% 30-digit ids", true],
@@ -56,6 +61,16 @@ export default async function run(): Promise<BenchResult[]> {
       () => decodeJson(text),
     );
     rows.push({ name: label, oursMs, baselineMs, ratio: oursMs / baselineMs, note: "vs JSON.parse" });
+    const target = bigIds ? BIG_ID_TARGET : PLAIN_TARGET;
+    goals.push({
+      measurement: `decodeJson of a 20 MB trades answer, ${bigIds ? "2% 30-digit ids" : "no long ids"} (Node)`,
+      small: "–",
+      large: fmtMs(oursMs),
+      baseline: `JSON.parse ${fmtMs(baselineMs)}`,
+      ratio: fmtRatio(oursMs / baselineMs),
+      target: `≤ ${target}x JSON.parse`,
+      meets: oursMs / baselineMs <= target,
+    });
   }
-  return rows;
+  return { results: rows, goals };
 }

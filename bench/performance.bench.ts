@@ -5,7 +5,7 @@ import { instrumentRows } from "../src/performance/instrument_rows";
 import { outcomeBuckets } from "../src/performance/outcome_geometry";
 import { _PerformanceSample, headlineFigures, pnl } from "../src/performance/performance_sample";
 import { AppPalette } from "../src/shell/palette";
-import { type BenchResult, medianMs } from "./support";
+import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow, medianMs } from "./support";
 
 const SYMBOLS = [
   "EURUSD",
@@ -81,8 +81,12 @@ function naiveFigures(trades: JsonObject[]): number {
   return sum + wins / (losses || 1) + bySymbol.size + byCell.size;
 }
 
-export default async function run(): Promise<BenchResult[]> {
+/** The longest that every figure of 100k trades may take, as a multiple of JSON.parse of their answer. */
+const FIGURES_TARGET = 0.5;
+
+export default async function run(): Promise<BenchReport> {
   const rows: BenchResult[] = [];
+  const goals: GoalRow[] = [];
   for (const count of [20_000, 100_000]) {
     const trades = syntheticJournal(count);
     let sink = 0;
@@ -100,6 +104,28 @@ export default async function run(): Promise<BenchResult[]> {
       ratio: oursMs / baselineMs,
       note: "sample, headline, findings, buckets, instruments ×3, heatmap vs Number()/Date.parse loop",
     });
+    if (count !== 100_000) continue;
+    // The same figures beside the parse of the answer that carries these trades.
+    const answer = JSON.stringify({ trades, open_positions: [], issues: [] });
+    const parseMs = medianMs(() => {
+      sink += (JSON.parse(answer) as { trades: unknown[] }).trades.length;
+    });
+    rows.push({
+      name: `performance sample and figures, ${count / 1000}k trades, vs JSON.parse`,
+      oursMs,
+      baselineMs: parseMs,
+      ratio: oursMs / parseMs,
+      note: `JSON.parse of their ${(answer.length / 1e6).toFixed(1)} MB trades answer`,
+    });
+    goals.push({
+      measurement: `all performance figures, ${count / 1000}k trades (Node)`,
+      small: "–",
+      large: fmtMs(oursMs),
+      baseline: `JSON.parse of their answer ${fmtMs(parseMs)} (parse loop ${fmtMs(baselineMs)})`,
+      ratio: fmtRatio(oursMs / parseMs),
+      target: `≤ ${FIGURES_TARGET}x JSON.parse`,
+      meets: oursMs / parseMs <= FIGURES_TARGET,
+    });
   }
-  return rows;
+  return { results: rows, goals };
 }

@@ -19,7 +19,7 @@ export interface Counts {
 }
 
 /** A port that was free a moment ago; each run takes its own so runs can overlap. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

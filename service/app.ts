@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { cachedAnswers, forgetAnswersOnWrites } from "./answer_cache";
 import { CONTROL_PREFIX, controlsMiddleware } from "./controls";
 import { corsFor } from "./cors";
 import { type DemoCredentials, demoUsers } from "./demo_data";
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   keepAliveMs?: number;
   /** The host of the Google authorize addresses; the production API host unless given. */
   googleAuthorizeHost?: string;
+  /** Replaces the demo trader's paper journal with this many generated closed trades. */
+  generatedTrades?: number;
 }
 
 export interface Service {
@@ -82,6 +85,9 @@ function apiRoutes(state: ServiceState, keepAliveMs: number): Hono<Env> {
   api.route("/", googleRoutes(state));
   api.route("/", supportRoutes(state));
   api.route("/", adminRoutes(state));
+  // Outside the month calendar, which adds to the performance answer.
+  api.use("/trades", cachedAnswers(state));
+  api.use("/performance", cachedAnswers(state));
   api.route("/", calendarRoutes(state));
   api.route("/", insightsRoutes(state));
   api.route("/", journalRoutes(state));
@@ -117,12 +123,13 @@ export function createService(options: ServiceOptions): Service {
   const demo = credentials();
   const reset = () => {
     clock.restart();
-    state.load(demoUsers(clock.now(), demo));
+    state.load(demoUsers(clock.now(), demo, { generatedTrades: options.generatedTrades }));
   };
   reset();
 
   const app = new Hono<Env>();
   app.use(corsFor(options.appOrigins));
+  app.use(forgetAnswersOnWrites(state));
   if (options.testControls) {
     app.use(controlsMiddleware(state));
     app.route(CONTROL_PREFIX, testRoutes(state, reset));

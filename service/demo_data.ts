@@ -1,5 +1,6 @@
 import type { SeedDocument } from "./control_types";
 import { demoConnectionDetails } from "./demo_exchange";
+import { generatedJournal } from "./generated_journal";
 import type { JsonObject } from "./json";
 import { SeededRandom } from "./random";
 import { emptyJournal, type SeedUser } from "./state";
@@ -420,7 +421,13 @@ function displayDocument(): SeedDocument {
   };
 }
 
-function trader(anchor: number, passwordHash: string, displayName: string, email: string): SeedUser {
+function trader(
+  anchor: number,
+  passwordHash: string,
+  displayName: string,
+  email: string,
+  generatedTrades: number | undefined,
+): SeedUser {
   const random = new SeededRandom(20_240_611);
   const updatedAt = isoMicros(anchor - 2 * 3600_000, 500);
   const paper = venueTrades(PAPER, random, anchor, 1001);
@@ -447,6 +454,18 @@ function trader(anchor: number, passwordHash: string, displayName: string, email
     { id: LIVE_ACCOUNT_ID, name: LIVE.accountName, provider: LIVE.provider, environment: "live" },
   ];
   journal.trades = trades;
+  if (generatedTrades !== undefined) {
+    // The paper journal is a generated one of that many trades; the live one stays.
+    const generated = generatedJournal(generatedTrades, anchor);
+    const paperIds = new Set(generated.accounts.map((account) => account.id));
+    journal.accounts = [
+      ...generated.accounts,
+      ...journal.accounts.filter((account) => !paperIds.has(String(account.id))),
+    ];
+    journal.trades = [...generated.trades, ...live].sort((a, b) =>
+      String(b.closed_at).localeCompare(String(a.closed_at)),
+    );
+  }
   journal.openPositions = traderPositions(anchor);
   journal.issues = [
     {
@@ -620,11 +639,22 @@ export interface DemoCredentials {
   owner: { email: string; displayName: string; passwordHash: string };
 }
 
+export interface DemoOptions {
+  /** Replaces the trader's paper journal with this many generated closed trades. */
+  generatedTrades?: number;
+}
+
 /** The demo users, their journals dated back from `now`. */
-export function demoUsers(now: Date, credentials: DemoCredentials): SeedUser[] {
+export function demoUsers(now: Date, credentials: DemoCredentials, options: DemoOptions = {}): SeedUser[] {
   const anchor = now.getTime();
   return [
-    trader(anchor, credentials.trader.passwordHash, credentials.trader.displayName, credentials.trader.email),
+    trader(
+      anchor,
+      credentials.trader.passwordHash,
+      credentials.trader.displayName,
+      credentials.trader.email,
+      options.generatedTrades,
+    ),
     owner(anchor, credentials.owner.passwordHash, credentials.owner.displayName, credentials.owner.email),
   ];
 }

@@ -4,6 +4,7 @@ import { startService } from "./app";
 // The stand-in journal service:
 // node --import tsx service/main.ts [--host H] [--port P] [--test-controls] [--app-origin O]... [--google-authorize-host H]
 //   [--now ISO-INSTANT]   run the clock from that instant (again from it at every reset) instead of the real time
+//   [--generated-trades N]
 const { values } = parseArgs({
   options: {
     host: { type: "string", default: "127.0.0.1" },
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     "app-origin": { type: "string", multiple: true, default: [] },
     "google-authorize-host": { type: "string" },
     now: { type: "string" },
+    "generated-trades": { type: "string" },
   },
   strict: true,
 });
@@ -31,6 +33,13 @@ if (values.now !== undefined) {
     process.exit(2);
   }
 }
+// A large generated paper journal for the demo trader, for the benchmarks.
+const generatedText = values["generated-trades"];
+if (generatedText !== undefined && !/^\d{1,7}$/.test(generatedText)) {
+  console.error(`--generated-trades must be a count of trades, not ${JSON.stringify(generatedText)}`);
+  process.exit(2);
+}
+const generatedTrades = generatedText === undefined ? undefined : Number(generatedText);
 
 const service = await startService({
   host: values.host,
@@ -39,6 +48,7 @@ const service = await startService({
   appOrigins: values["app-origin"],
   googleAuthorizeHost: values["google-authorize-host"],
   clockStart,
+  generatedTrades,
 });
 console.log(`stand-in service listening on ${service.url}`);
 

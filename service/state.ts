@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { type AccountState, backupRun, freshAccountState } from "./account_state";
+import { AnswerCache } from "./answer_cache";
 import type { DocumentKind, LoggedRequest, ScriptRequest, SeedDocument } from "./control_types";
 import { copyJson, type Json, type JsonObject, writeJson } from "./json";
 import { exportDocument } from "./owner_export";
@@ -101,6 +102,8 @@ export class ServiceState {
   requestLog: LoggedRequest[] = [];
   private readonly streams = new Set<StreamSink>();
   account: AccountState;
+  /** The large read answers as text, until a journal changes. */
+  readonly answers = new AnswerCache();
   private nextDocumentId = 1;
   private readonly shutdown = new AbortController();
 
@@ -122,6 +125,7 @@ export class ServiceState {
    * settings, and loads the given users (with one backup made a day earlier).
    */
   load(users: SeedUser[]): void {
+    this.answers.forget();
     this.closeStreams(() => true);
     this.users.clear();
     this.journals.clear();
@@ -135,6 +139,7 @@ export class ServiceState {
 
   putUser(seed: SeedUser): UserRow {
     const { journal, ...user } = seed;
+    this.answers.forget();
     this.users.set(user.id, user);
     this.journals.set(user.id, this.journalFrom(journal));
     return user;
