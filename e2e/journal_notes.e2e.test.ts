@@ -156,7 +156,7 @@ describe("device notes", () => {
     try {
       const symbol = await selectRow(page, ROW);
       await page.getByText("No recording yet").waitFor();
-      await page.getByRole("button", { name: "Record voice note" }).click();
+      await page.getByRole("button", { name: "Record new voice note" }).click();
       const composer = page.getByRole("alertdialog", { name: `Note for ${symbol}` });
       await composer.getByText("● Recording").waitFor();
       // About two seconds of the fake microphone's tone.

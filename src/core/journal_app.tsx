@@ -269,12 +269,17 @@ function FirstScreen({
   useNotifier(controller);
   let key: string;
   let screen: ReactNode;
+  // The start-up and sign-in screens are the page's main landmark; the workspace's frame places its own.
   if (controller.initializing) {
     key = "starting";
-    screen = phone ? <MobileSplash /> : <StartingPage />;
+    screen = <main>{phone ? <MobileSplash /> : <StartingPage />}</main>;
   } else if (controller.user == null) {
     key = "sign-in";
-    screen = <SignIn controller={controller} />;
+    screen = (
+      <main>
+        <SignIn controller={controller} />
+      </main>
+    );
   } else {
     // A new user, or the same user after the sign-in screen, gets a new workspace.
     key = `user:${idText(controller.user.id)}`;

@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useRef, useState } from "react";
-import { Button, Input, TextField } from "react-aria-components";
+import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
@@ -500,6 +500,8 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
             </div>
           ) : null}
         </Glass>
+        {/* The inspector's own headings sit below the title its panel gives it on narrower windows. */}
+        {inspector ? <VisuallyHidden elementType="h2">{TEXT_EDITOR_TITLE}</VisuallyHidden> : null}
         {inspector}
       </div>
     </div>

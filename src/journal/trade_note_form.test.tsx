@@ -61,7 +61,7 @@ describe("TradeNoteForm", () => {
     expect(screen.getByText(TEXT_NO_RECORDING)).toBeTruthy();
     expect(timelines()).toHaveLength(0);
 
-    fireEvent.click(screen.getByRole("button", { name: "Record voice note" }));
+    fireEvent.click(screen.getByRole("button", { name: "Record new voice note" }));
     expect(composer).toHaveBeenCalledWith(expect.anything(), kit.notes, TRADE, { record: true });
   });
 
@@ -91,7 +91,7 @@ describe("TradeNoteForm", () => {
       const kit = await notesKit();
       await kit.add({ kind: "audio", file: "v.m4a", seconds: 7, saved: true }, VOICE_BYTES);
       mount(kit);
-      const record = screen.getByRole("button", { name: "Record voice note" });
+      const record = screen.getByRole("button", { name: "Record new voice note" });
       expect(record.closest("[data-layout]")?.getAttribute("data-layout")).toBe(layout);
       expect(timelines()[0].closest("[data-layout]")).toBe(record.closest("[data-layout]"));
     } finally {

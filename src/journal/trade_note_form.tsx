@@ -74,10 +74,11 @@ export function TradeNoteForm({ notes, trade, initialText, onDraft }: TradeNoteF
       />
     </div>
   );
+  // The spoken name starts with the shown label, so that voice control finds the button by what it reads.
   const recordNew = (
     <Button
       className={styles.record}
-      aria-label="Record voice note"
+      aria-label="Record new voice note"
       onPress={() => compose({ record: true })}
     >
       <span className={styles.dot} aria-hidden="true" />

@@ -198,9 +198,9 @@ function SetupPage({
 }) {
   return (
     <CanvasBackground className={styles.setup}>
-      <div className={styles.setupScroll} style={{ padding: layout.pageInset }}>
+      <main className={styles.setupScroll} style={{ padding: layout.pageInset }}>
         <BrokerSetupScreen controller={controller} onFinished={() => state.finishSetup()} />
-      </div>
+      </main>
     </CanvasBackground>
   );
 }
@@ -457,8 +457,9 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
   }
 
   const review = state.openTrade;
+  // The page body is the frame's main landmark; header, sidebar, tab bar and status bar sit beside it.
   return (
-    <div className={styles.pageArea}>
+    <main className={styles.pageArea}>
       <TopBar controller={controller} state={state} actions={actions} layout={layout} />
       {controller.refreshing ? <LinearProgress label="Refreshing" className={styles.progress} /> : null}
       <div className={styles.body}>
@@ -488,6 +489,6 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
           </div>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }
