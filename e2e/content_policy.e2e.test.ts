@@ -143,7 +143,7 @@ describe("content security policy", () => {
       const symbol = await rowSymbol(row);
       await row.click();
       await page.getByRole("heading", { level: 3, name: symbol, exact: true }).waitFor();
-      await page.getByRole("button", { name: "Record voice note" }).click();
+      await page.getByRole("button", { name: "Record new voice note" }).click();
       const composer = page.getByRole("alertdialog", { name: `Note for ${symbol}` });
       await composer.getByText("0:01", { exact: true }).waitFor();
       await composer.getByRole("button", { name: "Stop recording" }).click();
