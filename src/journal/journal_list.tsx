@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { useContext, useDeferredValue, useLayoutEffect, useRef, useState } from "react";
 import { Button, Input, TextField } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
@@ -358,10 +358,13 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const snacks = useSnackHost() ?? services?.snacks ?? null;
   const [clock] = useState<Clock>(() => services?.platform.clock ?? new BrowserClock());
   const [measure, width, textScale] = useAvailableWidth();
-  const derived = state.derive(controller);
+  // The search field and the controls follow every key at once; the list
+  // follows its filters in a transition, so typing never waits for it.
+  const filters = useDeferredValue(state.filters);
+  const derived = state.derive(controller, filters);
   const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
   const wide = isWideList(width, textScale) && shownRecord !== null;
-  const tableScroll = useScrollTopOn<HTMLDivElement>(`${state.section}:${shownPage}`);
+  const tableScroll = useScrollTopOn<HTMLDivElement>(`${filters.section}:${shownPage}`);
 
   const details = (trade: JsonObject) =>
     void openDetails(context, review, controller, trade, passing, isOpen, notes).catch(ignore);
@@ -380,7 +383,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
     }
   };
 
-  const tagApplies = !isOpen && state.tag !== "";
+  const tagApplies = state.section !== "open" && state.tag !== "";
   const count = passing.length;
   const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
   const inspector =
