@@ -1,4 +1,4 @@
-import { Fragment } from "react";
+import { Fragment, useMemo } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
@@ -54,13 +54,12 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
   const context = usePanelContext();
   const trades = controller.trades;
   const positions = controller.positions;
-  const figures = overviewFigures({
-    performance: controller.performance,
-    trades,
-    positions,
-    reportingPeriod: controller.reportingPeriod,
-    reportingMonth: controller.reportingMonth,
-  });
+  const { performance, reportingPeriod, reportingMonth } = controller;
+  // The controller keeps its lists' identity until a reload or a scope change.
+  const figures = useMemo(
+    () => overviewFigures({ performance, trades, positions, reportingPeriod, reportingMonth }),
+    [performance, trades, positions, reportingPeriod, reportingMonth],
+  );
   const absent = figures.netPnl === undefined;
   const stacked = textScale > PHONE_TILES_STACK_ABOVE;
   // Without a result the sparkline takes the positive colour, as an unreadable result does.

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import { Button } from "react-aria-components";
 import { TradeFileOptions } from "../connections/guide_pictures";
 import { Metatrader5Screen } from "../connections/mt5_report_import";
@@ -78,13 +78,12 @@ function DesktopOverview({ controller, onOpenTrades, onOpenPositions }: Overview
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const trades = controller.trades;
   const positions = controller.positions;
-  const figures = overviewFigures({
-    performance: controller.performance,
-    trades,
-    positions,
-    reportingPeriod: controller.reportingPeriod,
-    reportingMonth: controller.reportingMonth,
-  });
+  const { performance, reportingPeriod, reportingMonth } = controller;
+  // The controller keeps its lists' identity until a reload or a scope change.
+  const figures = useMemo(
+    () => overviewFigures({ performance, trades, positions, reportingPeriod, reportingMonth }),
+    [performance, trades, positions, reportingPeriod, reportingMonth],
+  );
   const wide = pairIsWide(width, textScale);
   const marketWatch = <_MarketWatch key={watchKey(controller.user)} controller={controller} />;
 
