@@ -42,7 +42,8 @@ export function memo<A extends readonly unknown[], R>(
 export function perObject<K extends object, V>(compute: (key: K) => V): (key: K) => V {
   const values = new WeakMap<K, V>();
   return (key: K): V => {
-    if (values.has(key)) return values.get(key) as V;
+    const known = values.get(key);
+    if (known !== undefined || values.has(key)) return known as V;
     const value = compute(key);
     values.set(key, value);
     return value;

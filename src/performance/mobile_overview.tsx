@@ -28,7 +28,7 @@ import { _MarketWatch } from "./market_watch";
 import styles from "./mobile_overview.module.css";
 import { OpenPositionTable } from "./open_positions";
 import { overviewFigures, showsUnpricedNotice, TEXT_UNPRICED_PHONE, watchKey } from "./overview_metrics";
-import { _CurvePainter, RealizedCurve } from "./realized_curve";
+import { _CurvePainter, RealizedCurve, useCurveTrades } from "./realized_curve";
 
 export const TEXT_NO_CLOSED_TRADES_PHONE = "No closed trades in this selection.";
 export const TEXT_OPEN_POSITION_DETAILS = "Open position details";
@@ -55,10 +55,12 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
   const trades = controller.trades;
   const positions = controller.positions;
   const { performance, reportingPeriod, reportingMonth } = controller;
+  // The sparkline follows the trades as the curve does, after the cards have painted.
+  const curveTrades = useCurveTrades(trades);
   // The controller keeps its lists' identity until a reload or a scope change.
   const figures = useMemo(
-    () => overviewFigures({ performance, trades, positions, reportingPeriod, reportingMonth }),
-    [performance, trades, positions, reportingPeriod, reportingMonth],
+    () => overviewFigures({ performance, trades: curveTrades, positions, reportingPeriod, reportingMonth }),
+    [performance, curveTrades, positions, reportingPeriod, reportingMonth],
   );
   const absent = figures.netPnl === undefined;
   const stacked = textScale > PHONE_TILES_STACK_ABOVE;

@@ -9,6 +9,7 @@ import {
   curveDayLabel,
   curveGeometry,
   dailyResults,
+  thinned,
   tradingDay,
 } from "./realized_curve_geometry";
 
@@ -207,6 +208,37 @@ describe("curveGeometry", () => {
     ).toBe(true);
     expect(drawn?.marker).toBeNull();
     expect(drawn?.endLabel).toBeNull();
+  });
+
+  it("draws a long series through the first, highest, lowest and last point of each pixel column", () => {
+    const points = [0, ...Array.from({ length: 20_000 }, (_, k) => Math.sin(k / 37) * 100 + (k % 7))];
+    const drawn = curveGeometry({ points, width: 300, height: 132, sparkline: false, currency: null });
+    if (!drawn) throw new Error("nothing drawn");
+    const kept = thinned(drawn.points, drawn.left);
+    // Per pixel column: the lowest and highest y, the first and the last point.
+    const columns = (list: ReadonlyArray<readonly [number, number]>) => {
+      const found = new Map<number, [number, number, string, string]>();
+      for (const [x, y] of list) {
+        const column = Math.floor(x - drawn.left);
+        const seen = found.get(column);
+        const point = `${x},${y}`;
+        if (!seen) found.set(column, [y, y, point, point]);
+        else found.set(column, [Math.min(seen[0], y), Math.max(seen[1], y), seen[2], point]);
+      }
+      return [...found.entries()];
+    };
+    expect(columns(kept)).toEqual(columns(drawn.points));
+    expect(kept.length).toBeLessThanOrEqual(4 * 237);
+    expect(drawn.line.split("L")).toHaveLength(kept.length);
+    // A few points per column are all drawn.
+    const short = curveGeometry({
+      points: points.slice(0, 900),
+      width: 300,
+      height: 132,
+      sparkline: false,
+      currency: null,
+    });
+    expect(short && thinned(short.points, short.left)).toBe(short?.points);
   });
 
   it("runs flat points along the top, every label carrying the same value", () => {

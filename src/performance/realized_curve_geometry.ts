@@ -11,10 +11,6 @@ import { jsonText, parseNumberText } from "../shell/numbers";
  * without a view.
  */
 
-function field(record: JsonObject, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
 /** What the curve reads of one trade: parsed once per trade record, which never changes once loaded. */
 interface CurveFacts {
   /** The result when its text is a finite number, else null. */
@@ -26,8 +22,9 @@ interface CurveFacts {
 }
 
 const curveFacts = perObject((trade: JsonObject): CurveFacts => {
-  const value = parseNumberText(jsonText(field(trade, "net_pnl")));
-  const closedText = jsonText(field(trade, "closed_at"));
+  // Neither key is one of an object's own defaults, so a plain read is the record's own value.
+  const value = parseNumberText(jsonText(trade.net_pnl));
+  const closedText = jsonText(trade.closed_at);
   return {
     result: value !== null && Number.isFinite(value) ? value : null,
     closedText,
@@ -57,7 +54,7 @@ export function _pricedCurveTrades(trades: readonly JsonObject[], currency: stri
   if (priced === undefined) {
     const keyed: Array<{ trade: JsonObject; key: string }> = [];
     for (const trade of trades) {
-      if (field(trade, "currency") !== currency) continue;
+      if (trade.currency !== currency) continue;
       const facts = curveFacts(trade);
       if (facts.result !== null && facts.closedMicros !== null) keyed.push({ trade, key: facts.closedText });
     }
@@ -185,6 +182,37 @@ export interface CurveInput {
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
+type Point = readonly [number, number];
+
+/**
+ * The points a line through `placed` is drawn with. Up to a few points per
+ * pixel column all of them; beyond that, in each column, the first, the
+ * highest, the lowest and the last, in their order: a line through those
+ * covers the same pixels, and a journal of many thousand trades does not
+ * become a path of as many segments.
+ */
+export function thinned(placed: readonly Point[], left: number): readonly Point[] {
+  if (placed.length < 2) return placed;
+  const columns = Math.floor(placed[placed.length - 1][0] - left) + 1;
+  if (placed.length <= 4 * columns) return placed;
+  const kept: Point[] = [];
+  let start = 0;
+  while (start < placed.length) {
+    const column = Math.floor(placed[start][0] - left);
+    let end = start;
+    let high = start;
+    let low = start;
+    while (end + 1 < placed.length && Math.floor(placed[end + 1][0] - left) === column) {
+      end++;
+      if (placed[end][1] < placed[high][1]) high = end;
+      if (placed[end][1] > placed[low][1]) low = end;
+    }
+    for (const index of [...new Set([start, high, low, end])].sort((a, b) => a - b)) kept.push(placed[index]);
+    start = end + 1;
+  }
+  return kept;
+}
+
 /** The drawing of a series on a canvas of the given size, or null when nothing is drawn. */
 export function curveGeometry(input: CurveInput): CurveGeometry | null {
   const { points, width, height, sparkline, currency } = input;
@@ -211,7 +239,9 @@ export function curveGeometry(input: CurveInput): CurveGeometry | null {
         number,
       ],
   );
-  const line = placed.map(([x, y], k) => `${k === 0 ? "M" : "L"}${round(x)} ${round(y)}`).join(" ");
+  const line = thinned(placed, left)
+    .map(([x, y], k) => `${k === 0 ? "M" : "L"}${round(x)} ${round(y)}`)
+    .join(" ");
   const area = `${line} L${round(left + plotWidth)} ${round(height)} L${round(left)} ${round(height)} Z`;
 
   const grid: CurveGridLine[] = [];
