@@ -116,28 +116,18 @@ function sortedDistinct(values: Iterable<string>): string[] {
   return [...new Set(values)].sort(byCodeUnits);
 }
 
-/** What the filters read of one record, taken once per record (the records of a load never change). */
-interface RowFacts {
-  readonly currency: string;
-  readonly tags: readonly string[];
-  /** `searchText`, lower-cased once. */
-  readonly search: string;
-}
-
-const rowFacts = perObject(
-  (record: JsonObject): RowFacts => ({
-    currency: partText(record.currency),
-    tags: reviewTags(record),
-    search: searchText(record),
-  }),
-);
+// What the filters read of a record, worked out once per record (the records
+// of a load never change) and only when a filter first needs it: the search
+// text waits for the first query.
+const rowTags = perObject((record: JsonObject): readonly string[] => reviewTags(record));
+const rowSearch = perObject((record: JsonObject): string => searchText(record));
 
 /** The currencies of the closed trades and open positions together, blanks left out, sorted. */
 export function currencyChoices(source: Pick<JournalListSource, "journalTrades" | "positions">): string[] {
   const all: string[] = [];
   for (const list of [source.journalTrades, source.positions]) {
     for (const record of list) {
-      const currency = rowFacts(record).currency;
+      const currency = partText(record.currency);
       if (currency !== "") all.push(currency);
     }
   }
@@ -147,7 +137,7 @@ export function currencyChoices(source: Pick<JournalListSource, "journalTrades" 
 /** The strategy tags of every closed trade, sorted. */
 export function tagChoices(trades: readonly JsonObject[]): string[] {
   const all = new Set<string>();
-  for (const trade of trades) for (const tag of rowFacts(trade).tags) all.add(tag);
+  for (const trade of trades) for (const tag of rowTags(trade)) all.add(tag);
   return sortedDistinct(all);
 }
 
@@ -448,16 +438,14 @@ export class _JournalListState extends ChangeNotifier {
     }
     const rows =
       from !== null
-        ? from.rows.filter((row) => rowFacts(row).search.includes(query))
-        : sorted.filter((row) => {
-            const facts = rowFacts(row);
-            return (
-              (currency === "" || facts.currency === currency) &&
+        ? from.rows.filter((row) => rowSearch(row).includes(query))
+        : sorted.filter(
+            (row) =>
+              (currency === "" || partText(row.currency) === currency) &&
               (side === "all" || row.direction === side) &&
-              (tag === "" || facts.tags.includes(tag)) &&
-              facts.search.includes(query)
-            );
-          });
+              (tag === "" || rowTags(row).includes(tag)) &&
+              (query === "" || rowSearch(row).includes(query)),
+          );
     kept.unshift({ sorted, currency, side, tag, query, rows });
     if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
     return rows;
