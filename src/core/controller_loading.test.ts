@@ -237,6 +237,54 @@ describe("derived lists", () => {
     expect(controller.positions.map((position) => position.id)).toEqual(["p1"]);
   });
 
+  describe("identity", () => {
+    const payload = (): JsonObject => ({
+      trades: [
+        { id: 1, account_id: "a1", currency: "USD", closed_at: "2024-03-05T12:00:00Z" },
+        { id: 2, account_id: "a2", currency: "EUR", closed_at: "2024-02-05T12:00:00Z" },
+      ],
+      open_positions: [{ id: "p1", account_id: "a1" }],
+    });
+    const lists = (controller: ReturnType<typeof withPayload>) => [
+      controller.journalTrades,
+      controller.trades,
+      controller.positions,
+    ];
+
+    it("answers the same lists on every read while nothing changed", () => {
+      const controller = withPayload(payload(), { filters: { currency: "USD" } });
+      const first = lists(controller);
+      const again = lists(controller);
+      first.forEach((list, index) => {
+        expect(again[index]).toBe(list);
+      });
+    });
+
+    it.each<[string, (controller: ReturnType<typeof withPayload>) => void, [boolean, boolean, boolean]]>([
+      [
+        "a reload with the same currency",
+        (c) => (c.performance = { filters: { currency: "USD" } }),
+        [false, false, false],
+      ],
+      ["a reload of the trades", (c) => (c.tradesPayload = payload()), [true, true, true]],
+      ["another account", (c) => (c.accountId = "a1"), [true, true, true]],
+      ["the month period", (c) => (c.reportingPeriod = "month"), [true, true, false]],
+      ["a chosen currency", (c) => (c.currency = "EUR"), [false, true, false]],
+      [
+        "another applied currency",
+        (c) => (c.performance = { filters: { currency: "EUR" } }),
+        [false, true, false],
+      ],
+    ])("after %s derives again exactly the lists it feeds", (_case, change, renewed) => {
+      const controller = withPayload(payload(), { filters: { currency: "USD" } });
+      const before = lists(controller);
+      change(controller);
+      const after = lists(controller);
+      expect(after.map((list, index) => list !== before[index])).toEqual(renewed);
+      expect(lists(controller).every((list, index) => list === after[index])).toBe(true);
+    });
+  });
+
   it.each<[string, (kit: ReturnType<typeof makeKit>) => void, boolean]>([
     ["nothing", () => {}, false],
     ["a connected connection", (kit) => (kit.controller.connections = [{ status: "connected" }]), true],

@@ -15,6 +15,7 @@ import {
 } from "./controller_state";
 import { parseIsoMicros } from "./iso_time";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "./json";
+import { memo, perObject } from "./memo";
 import { pathSegment } from "./path";
 
 /** Trade times of the journal are read at a fixed UTC−05:00, without daylight saving. */
@@ -44,6 +45,13 @@ export function journalMonth(closedAt: JsonValue | undefined): string | null {
   const shifted = new Date(Math.floor(micros / 1000) - JOURNAL_OFFSET_MS);
   if (Number.isNaN(shifted.getTime())) return null;
   return `${shifted.getUTCFullYear()}-${String(shifted.getUTCMonth() + 1).padStart(2, "0")}`;
+}
+
+/** A trade's closing month, read once per trade record. */
+const tradeMonth = perObject((trade: JsonObject) => journalMonth(trade.closed_at));
+
+function matchesAccount(record: JsonObject, accountId: string | null): boolean {
+  return accountId === null || record.account_id === accountId;
 }
 
 /** Waits for every task; fails with the failure that happened first, once all have finished. */
@@ -190,31 +198,45 @@ export abstract class ControllerLoading extends ControllerSession {
     await this.refresh();
   }
 
-  private _matchesAccount(record: JsonObject): boolean {
-    return this.accountId === null || record.account_id === this.accountId;
-  }
+  // The derived lists are computed once per change of what they are made of
+  // and keep their identity in between, so views can key their memos on them.
+
+  private readonly _journalTrades = memo(
+    (list: JsonValue | undefined, accountId: string | null, period: ReportingPeriod, month: string) => {
+      const trades = objectList(list).filter((trade) => matchesAccount(trade, accountId));
+      if (period !== "month") return trades;
+      return trades.filter((trade) => tradeMonth(trade) === month);
+    },
+  );
+
+  private readonly _trades = memo((trades: JsonObject[], currency: string | null) =>
+    currency === null ? trades : trades.filter((trade) => trade.currency === currency),
+  );
+
+  private readonly _positions = memo((list: JsonValue | undefined, accountId: string | null) =>
+    objectList(list).filter((position) => matchesAccount(position, accountId)),
+  );
 
   /** The payload's trades of the chosen account and, for a month, of that month at UTC−05:00. */
   get journalTrades(): JsonObject[] {
-    const trades = objectList(this.tradesPayload?.trades).filter((trade) => this._matchesAccount(trade));
-    if (this.reportingPeriod !== "month") return trades;
-    return trades.filter((trade) => journalMonth(trade.closed_at) === this.reportingMonth);
+    return this._journalTrades(
+      this.tradesPayload?.trades,
+      this.accountId,
+      this.reportingPeriod,
+      this.reportingMonth,
+    );
   }
 
   /** The journal trades of the chosen currency, else of the currency the service applied. */
   get trades(): JsonObject[] {
     const filters = this.performance?.filters;
     const applied = isJsonObject(filters) && typeof filters.currency === "string" ? filters.currency : null;
-    const currency = this.currency ?? applied;
-    const trades = this.journalTrades;
-    return currency === null ? trades : trades.filter((trade) => trade.currency === currency);
+    return this._trades(this.journalTrades, this.currency ?? applied);
   }
 
   /** The open positions of the chosen account; no month or currency filter. */
   get positions(): JsonObject[] {
-    return objectList(this.tradesPayload?.open_positions).filter((position) =>
-      this._matchesAccount(position),
-    );
+    return this._positions(this.tradesPayload?.open_positions, this.accountId);
   }
 
   /** Whether the user has anything that feeds the journal. */
@@ -222,7 +244,8 @@ export abstract class ControllerLoading extends ControllerSession {
     if (this.connections.some((c) => c.status === "connected" || c.status === "paused")) return true;
     if (this.mt5Reader.hasJournalConnection() || this.mt4Reader.hasJournalConnection()) return true;
     if (this.trades.length > 0) return true;
-    if (objectList(this.tradesPayload?.open_positions).length > 0) return true;
+    const open = this.tradesPayload?.open_positions;
+    if (Array.isArray(open) && open.some(isJsonObject)) return true;
     return this.accounts.some((account) => account.provider === "metatrader5");
   }
 

@@ -524,6 +524,23 @@ describe("leaving", () => {
     expect(asked).toEqual([true, true]);
     workspace.dispose();
   });
+
+  it("answers the same day trades on every read until the day or the journal's trades change", async () => {
+    const source = new FakeSource();
+    source.tradesPayload = { trades: [{ id: 12 }, { id: 11 }, { id: 13 }] };
+    const { state } = await startedPage(source, [
+      day("2024-03-04", 2, 1, [11, 12]),
+      day("2024-03-05", 1, 1, [13]),
+    ]);
+    await source.answer(SESSION, []);
+    const listed = state.dayTrades;
+    expect(state.dayTrades).toBe(listed);
+    source.tradesPayload = { trades: [{ id: 11 }, { id: 12 }] };
+    expect(state.dayTrades.map((trade) => trade.id)).toEqual([11, 12]);
+    void state.select("2024-03-05");
+    await settle();
+    expect(state.dayTrades).toEqual([]);
+  });
 });
 
 describe("stale loads", () => {

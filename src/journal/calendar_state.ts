@@ -2,6 +2,8 @@ import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { memo } from "../core/memo";
+import { tradeIndex } from "../core/trade_index";
 import { formatDatePattern } from "../shell/format";
 import { numberOf } from "../shell/numbers";
 import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_state";
@@ -251,20 +253,18 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     return this.days.find((day) => day.date === date) ?? null;
   }
 
-  /** The controller's trades (payload order) that the selected day lists by "id". */
-  get dayTrades(): JsonObject[] {
-    const listed = this.selectedDay?.trades;
+  private readonly listedTrades = memo((listed: JsonValue | undefined, trades: JsonValue | undefined) => {
     if (!Array.isArray(listed)) return [];
     const ids = new Set<string>();
     for (const entry of listed) {
       if (isJsonObject(entry) && entry.id !== undefined && entry.id !== null) ids.add(idText(entry.id));
     }
-    const trades = this.controller.tradesPayload?.trades;
-    if (!Array.isArray(trades)) return [];
-    return trades.filter(
-      (trade): trade is JsonObject =>
-        isJsonObject(trade) && trade.id !== undefined && trade.id !== null && ids.has(idText(trade.id)),
-    );
+    return tradeIndex(trades).withIds(ids);
+  });
+
+  /** The controller's trades (payload order) that the selected day lists by "id"; the same list until either changes. */
+  get dayTrades(): JsonObject[] {
+    return this.listedTrades(this.selectedDay?.trades, this.controller.tradesPayload?.trades);
   }
 
   /**

@@ -118,6 +118,17 @@ describe("the list", () => {
     expect(screen.queryByText(/of \d+ trades/)).toBeNull();
   });
 
+  it("ends a run of keys in the search with the list of the last text", async () => {
+    await mount({ trades: many(12), width: 700 });
+    const search = screen.getByRole("textbox", { name: "Search trades" }) as HTMLInputElement;
+    for (const text of ["x", "xa", "xau", "xa", "", "e", "eu", "eur", "eurx", "eur"])
+      fireEvent.change(search, { target: { value: text } });
+    await flush();
+    expect(search.value).toBe("eur");
+    expect(screen.getAllByText(/EURUSD/)).toHaveLength(6);
+    expect(screen.queryAllByText(/XAUUSD/)).toHaveLength(0);
+  });
+
   it.each([
     [10, null],
     [11, "1\u201310 of 11 trades"],

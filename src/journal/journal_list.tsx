@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, useState } from "react";
+import { useContext, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
@@ -350,7 +350,7 @@ function useScrollTopOn<T extends HTMLElement>(key: string) {
 export function JournalList({ controller, initialSection, onScope }: JournalListProps) {
   const state = useViewState(() => new _JournalListState(initialSection));
   useNotifier(state);
-  useNotifier(controller);
+  const controllerVersion = useNotifier(controller);
   const notes = useTradeNotes();
   const context = usePanelContext();
   const review = useTradeReviewContext();
@@ -358,10 +358,13 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const snacks = useSnackHost() ?? services?.snacks ?? null;
   const [clock] = useState<Clock>(() => services?.platform.clock ?? new BrowserClock());
   const [measure, width, textScale] = useAvailableWidth();
-  const derived = state.derive(controller);
+  // The search field and the controls follow every key at once; the list
+  // follows its filters in a transition, so typing never waits for it.
+  const filters = useDeferredValue(state.filters);
+  const derived = state.derive(controller, filters);
   const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
   const wide = isWideList(width, textScale) && shownRecord !== null;
-  const tableScroll = useScrollTopOn<HTMLDivElement>(`${state.section}:${shownPage}`);
+  const tableScroll = useScrollTopOn<HTMLDivElement>(`${filters.section}:${shownPage}`);
 
   const details = (trade: JsonObject) =>
     void openDetails(context, review, controller, trade, passing, isOpen, notes).catch(ignore);
@@ -380,28 +383,58 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
     }
   };
 
-  const tagApplies = !isOpen && state.tag !== "";
+  const tagApplies = state.section !== "open" && state.tag !== "";
   const count = passing.length;
   const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
-  const inspector =
-    wide && shownRecord !== null
-      ? (() => {
-          const inputs = state.editor(shownRecord, isOpen, () => details(shownRecord));
-          return (
-            <div key={inputs.key} className={styles.inspectorColumn}>
-              <PdfTradeInspector
-                controller={controller}
-                trade={inputs.trade}
-                isOpen={inputs.isOpen}
-                notes={notes}
-                initialText={inputs.initialText}
-                onDraft={inputs.onDraft}
-                onDetails={inputs.onDetails}
-              />
-            </div>
-          );
-        })()
-      : null;
+  const { showAccount, showOpened, showTags } = state;
+  // The table and the inspector are drawn again only when what they show
+  // changed, not for each key typed into the search before the list follows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const table = useMemo(
+    () => (
+      <CompactTradeTable
+        controller={controller}
+        trades={pageRows}
+        onTap={onTap}
+        selectedKey={selectedKey}
+        isOpen={isOpen}
+        filtered={derived.filtered}
+        showAccount={showAccount}
+        showOpened={!isOpen && showOpened}
+        showTags={!isOpen && showTags}
+      />
+    ),
+    [
+      controllerVersion,
+      derived,
+      wide,
+      selectedKey,
+      showAccount,
+      showOpened,
+      showTags,
+      notes,
+      context,
+      review,
+    ],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const inspector = useMemo(() => {
+    if (!wide || shownRecord === null) return null;
+    const inputs = state.editor(shownRecord, isOpen, () => details(shownRecord));
+    return (
+      <div key={inputs.key} className={styles.inspectorColumn}>
+        <PdfTradeInspector
+          controller={controller}
+          trade={inputs.trade}
+          isOpen={inputs.isOpen}
+          notes={notes}
+          initialText={inputs.initialText}
+          onDraft={inputs.onDraft}
+          onDetails={inputs.onDetails}
+        />
+      </div>
+    );
+  }, [controllerVersion, derived, wide, notes, context, review]);
 
   return (
     <div className={styles.page}>
@@ -470,17 +503,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
             />
           </div>
           <div ref={tableScroll} className={styles.tableScroll}>
-            <CompactTradeTable
-              controller={controller}
-              trades={pageRows}
-              onTap={onTap}
-              selectedKey={selectedKey}
-              isOpen={isOpen}
-              filtered={derived.filtered}
-              showAccount={state.showAccount}
-              showOpened={!isOpen && state.showOpened}
-              showTags={!isOpen && state.showTags}
-            />
+            {table}
           </div>
           {count > PAGE_SIZE ? (
             <div className={styles.pager}>

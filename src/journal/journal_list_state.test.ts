@@ -423,3 +423,81 @@ describe("issues", () => {
     );
   });
 });
+
+describe("derivation once per change", () => {
+  const rows = [
+    trade(1, { symbol: "EURUSD", currency: "USD", review: { tags: ["trend"], lessons: "Wait" } }),
+    trade(2, { symbol: "EURGBP", currency: "EUR", direction: "short" }),
+    trade(3, { symbol: "XAUUSD", currency: "USD", review: { entry_reason: "Euro fade" } }),
+    trade(4, { symbol: "GER40", currency: "EUR", review: { tags: ["breakout"] } }),
+  ];
+
+  it("answers the same derivation while neither the data nor the filters changed", () => {
+    const data = source({ journalTrades: rows, positions: [{ id: "p", currency: "JPY" }] });
+    const state = new _JournalListState("closed");
+    const first = state.derive(data);
+    expect(state.derive(data)).toBe(first);
+    expect(state.filters).toBe(state.filters);
+    state.setSearch("eur");
+    const typed = state.derive(data);
+    expect(typed).not.toBe(first);
+    // The choices come from the data alone, so a keystroke keeps them.
+    expect([typed.currencies, typed.tags]).toEqual([first.currencies, first.tags]);
+    expect(typed.currencies).toBe(first.currencies);
+    expect(typed.tags).toBe(first.tags);
+    // A new state (another section of the page) finds them ready too.
+    expect(new _JournalListState("open").derive(data).tags).toBe(first.tags);
+    data.journalTrades = [...rows];
+    expect(state.derive(data).tags).not.toBe(first.tags);
+  });
+
+  it("derives the list of earlier filters again when given them, the current ones unchanged", () => {
+    const data = source({ journalTrades: rows });
+    const state = new _JournalListState("closed");
+    const before = state.filters;
+    const shown = state.derive(data);
+    state.setSearch("xau");
+    expect(state.derive(data, before)).toBe(shown);
+    expect(ids(state.derive(data).passing)).toEqual([3]);
+  });
+
+  it.each([
+    ["typing on", ["e", "eu", "eur", "euro"]],
+    ["deleting", ["euro", "eur", "e", ""]],
+    ["typing, then another word", ["eur", "eurx", "wait", "w"]],
+    ["changing other filters between keys", ["e", "side:short", "eu", "side:all", "eur", "tag:trend", "eur"]],
+  ])("gives every key of %s the list a fresh state derives", (_case, steps) => {
+    const data = source({ journalTrades: rows });
+    const state = new _JournalListState("closed");
+    const fresh = new _JournalListState("closed");
+    for (const step of steps) {
+      for (const target of [state, fresh]) {
+        if (step.startsWith("side:")) target.setSide(step.slice(5));
+        else if (step.startsWith("tag:")) target.setTag(step.slice(4));
+        else target.setSearch(step);
+      }
+      const expected = ids(new _JournalListState("closed").derive(data, fresh.filters).passing);
+      expect(ids(state.derive(data).passing)).toEqual(expected);
+    }
+  });
+
+  it("reads each record's search text once, however many keys are typed", () => {
+    let reads = 0;
+    const counted = trade(9);
+    Object.defineProperty(counted, "symbol", {
+      enumerable: true,
+      get: () => {
+        reads++;
+        return "NZDUSD";
+      },
+    });
+    const data = source({ journalTrades: [counted, ...rows] });
+    const state = new _JournalListState("closed");
+    for (const text of ["n", "nz", "n", "", "u", "usd"]) {
+      state.setSearch(text);
+      state.derive(data);
+    }
+    expect(ids(state.derive(data).passing)).toEqual([9, 3, 1]);
+    expect(reads).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { memo, perObject } from "../core/memo";
 import type { Clock } from "../platform/time";
 import { records } from "../shell/format";
 import { DeviceNotes } from "./device_notes";
@@ -28,6 +29,18 @@ export interface JournalListSource {
     document: JsonObject,
     options?: { revision?: number | bigint | null },
   ): Promise<JsonObject>;
+}
+
+/** The list's filters, page and selection at one moment: what a derivation is made from. */
+export interface JournalFilters {
+  readonly section: JournalListSection;
+  readonly search: string;
+  readonly side: JournalSide;
+  readonly tag: string;
+  readonly sort: JournalSort;
+  readonly currency: string;
+  readonly page: number;
+  readonly selectedKey: string | null;
 }
 
 /** Everything the page shows, derived from the controller's data and the list's filters. */
@@ -103,19 +116,29 @@ function sortedDistinct(values: Iterable<string>): string[] {
   return [...new Set(values)].sort(byCodeUnits);
 }
 
+// What the filters read of a record, worked out once per record (the records
+// of a load never change) and only when a filter first needs it: the search
+// text waits for the first query.
+const rowTags = perObject((record: JsonObject): readonly string[] => reviewTags(record));
+const rowSearch = perObject((record: JsonObject): string => searchText(record));
+
 /** The currencies of the closed trades and open positions together, blanks left out, sorted. */
 export function currencyChoices(source: Pick<JournalListSource, "journalTrades" | "positions">): string[] {
   const all: string[] = [];
-  for (const record of [...source.journalTrades, ...source.positions]) {
-    const currency = partText(record.currency);
-    if (currency !== "") all.push(currency);
+  for (const list of [source.journalTrades, source.positions]) {
+    for (const record of list) {
+      const currency = partText(record.currency);
+      if (currency !== "") all.push(currency);
+    }
   }
   return sortedDistinct(all);
 }
 
 /** The strategy tags of every closed trade, sorted. */
 export function tagChoices(trades: readonly JsonObject[]): string[] {
-  return sortedDistinct(trades.flatMap(reviewTags));
+  const all = new Set<string>();
+  for (const trade of trades) for (const tag of rowTags(trade)) all.add(tag);
+  return sortedDistinct(all);
 }
 
 /**
@@ -124,17 +147,76 @@ export function tagChoices(trades: readonly JsonObject[]): string[] {
  * the same time keep the service's order.
  */
 export function sortByTime(rows: readonly JsonObject[], key: string, sort: JournalSort): JsonObject[] {
-  const timeOf = (row: JsonObject): string | null => {
+  const keyed = rows.map((row, index) => {
     const value = row[key];
-    return value === undefined || value === null ? null : idText(value);
-  };
-  return [...rows].sort((a, b) => {
-    const left = timeOf(a);
-    const right = timeOf(b);
-    if (left === null || right === null) return left === right ? 0 : left === null ? 1 : -1;
-    return sort === "oldest" ? byCodeUnits(left, right) : byCodeUnits(right, left);
+    return { row, index, time: value === undefined || value === null ? null : idText(value) };
   });
+  keyed.sort((a, b) => {
+    const left = a.time;
+    const right = b.time;
+    if (left === null || right === null) {
+      if (left !== right) return left === null ? 1 : -1;
+    } else {
+      const order = sort === "oldest" ? byCodeUnits(left, right) : byCodeUnits(right, left);
+      if (order !== 0) return order;
+    }
+    return a.index - b.index;
+  });
+  return keyed.map((entry) => entry.row);
 }
+
+// Choices and orders of one list of rows are worked out once per list: the
+// controller keeps a list's identity until a reload or a scope change
+// replaces it, and a new list state (another section) finds them ready.
+
+const currencyCache = new WeakMap<readonly JsonObject[], WeakMap<readonly JsonObject[], string[]>>();
+
+function cachedCurrencies(trades: readonly JsonObject[], positions: readonly JsonObject[]): string[] {
+  let byPositions = currencyCache.get(trades);
+  if (byPositions === undefined) {
+    byPositions = new WeakMap();
+    currencyCache.set(trades, byPositions);
+  }
+  let choices = byPositions.get(positions);
+  if (choices === undefined) {
+    choices = currencyChoices({ journalTrades: trades, positions });
+    byPositions.set(positions, choices);
+  }
+  return choices;
+}
+
+const cachedTags = perObject((trades: readonly JsonObject[]) => tagChoices(trades));
+
+const sortCache = new WeakMap<readonly JsonObject[], Map<string, JsonObject[]>>();
+
+function cachedSort(rows: readonly JsonObject[], key: string, sort: JournalSort): JsonObject[] {
+  let orders = sortCache.get(rows);
+  if (orders === undefined) {
+    orders = new Map();
+    sortCache.set(rows, orders);
+  }
+  const name = `${key}\n${sort}`;
+  let sorted = orders.get(name);
+  if (sorted === undefined) {
+    sorted = sortByTime(rows, key, sort);
+    orders.set(name, sorted);
+  }
+  return sorted;
+}
+
+/** One filtering of sorted rows, remembered so that the next one may start from it. */
+interface Passing {
+  readonly sorted: readonly JsonObject[];
+  readonly currency: string;
+  readonly side: JournalSide;
+  /** The tag in force: "" for open positions. */
+  readonly tag: string;
+  readonly query: string;
+  readonly rows: JsonObject[];
+}
+
+/** How many recent filterings a list keeps: typing runs ahead of the list by a few keys at most. */
+const KEPT_FILTERINGS = 4;
 
 /** The page shown for a stored page and a count of rows: the last page when the stored one is past it. */
 export function clampPage(page: number, count: number): number {
@@ -299,45 +381,140 @@ export class _JournalListState extends ChangeNotifier {
     else this.drafts.set(key, text);
   }
 
-  /** The page's content for the controller's data as it is now. */
-  derive(source: JournalListSource): JournalDerivation {
-    const query = this.search.trim().toLowerCase();
-    const isOpen = this.section === "open";
-    const currencies = currencyChoices(source);
-    const currency = currencies.includes(this.currency) ? this.currency : "";
-    const sourceRows = isOpen ? source.positions : source.journalTrades;
-    const timeKey = isOpen ? "opened_at" : "closed_at";
-    const passing = sortByTime(
-      sourceRows.filter(
-        (row) =>
-          (currency === "" || partText(row.currency) === currency) &&
-          (this.side === "all" || row.direction === this.side) &&
-          (isOpen || this.tag === "" || reviewTags(row).includes(this.tag)) &&
-          searchText(row).includes(query),
-      ),
-      timeKey,
+  private readonly snapshot = memo(
+    (
+      section: JournalListSection,
+      search: string,
+      side: JournalSide,
+      tag: string,
+      sort: JournalSort,
+      currency: string,
+      page: number,
+      selectedKey: string | null,
+    ): JournalFilters => ({ section, search, side, tag, sort, currency, page, selectedKey }),
+  );
+
+  /** The filters as they are now; the same object until one of them changes. */
+  get filters(): JournalFilters {
+    return this.snapshot(
+      this.section,
+      this.search,
+      this.side,
+      this.tag,
       this.sort,
+      this.currency,
+      this.page,
+      this.selectedKey,
     );
-    const shownPage = clampPage(this.page, passing.length);
-    const pageRows = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
-    const selected =
-      this.selectedKey === null
-        ? undefined
-        : pageRows.find((row) => DeviceNotes.tradeKey(row) === this.selectedKey);
-    return {
+  }
+
+  private readonly filterings: Passing[] = [];
+
+  /**
+   * The sorted rows that pass the filters, tested in this order: currency,
+   * side, tag, search. A query that contains an earlier query of the same
+   * filters narrows that earlier result instead of starting over (what
+   * contains the longer text contains the shorter one).
+   */
+  private passingRows(
+    sorted: readonly JsonObject[],
+    currency: string,
+    side: JournalSide,
+    tag: string,
+    query: string,
+  ): JsonObject[] {
+    const kept = this.filterings;
+    let from: Passing | null = null;
+    for (const entry of kept) {
+      if (entry.sorted !== sorted || entry.currency !== currency || entry.side !== side || entry.tag !== tag)
+        continue;
+      if (entry.query === query) {
+        kept.splice(kept.indexOf(entry), 1);
+        kept.unshift(entry);
+        return entry.rows;
+      }
+      if (query.includes(entry.query) && (from === null || entry.query.length > from.query.length))
+        from = entry;
+    }
+    const rows =
+      from !== null
+        ? from.rows.filter((row) => rowSearch(row).includes(query))
+        : sorted.filter(
+            (row) =>
+              (currency === "" || partText(row.currency) === currency) &&
+              (side === "all" || row.direction === side) &&
+              (tag === "" || rowTags(row).includes(tag)) &&
+              (query === "" || rowSearch(row).includes(query)),
+          );
+    kept.unshift({ sorted, currency, side, tag, query, rows });
+    if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
+    return rows;
+  }
+
+  private readonly issuesOf = memo((issues: JsonValue | undefined, accountId: string | null) =>
+    scopeIssues({ tradesPayload: issues === undefined ? null : { issues }, accountId }),
+  );
+
+  private readonly derivation = memo(
+    (
+      query: string,
+      isOpen: boolean,
+      currencies: readonly string[],
+      currency: string,
+      sourceRows: readonly JsonObject[],
+      passing: readonly JsonObject[],
+      page: number,
+      selectedKey: string | null,
+      tags: readonly string[],
+      issues: readonly JsonObject[],
+    ): JournalDerivation => {
+      const shownPage = clampPage(page, passing.length);
+      const pageRows = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+      const selected =
+        selectedKey === null ? undefined : pageRows.find((row) => DeviceNotes.tradeKey(row) === selectedKey);
+      return {
+        query,
+        isOpen,
+        currencies,
+        currency,
+        sourceRows,
+        passing,
+        shownPage,
+        pageRows,
+        shownRecord: selected ?? pageRows[0] ?? null,
+        tags,
+        issues,
+        filtered: passing.length === 0 && sourceRows.length > 0,
+      };
+    },
+    KEPT_FILTERINGS,
+  );
+
+  /**
+   * The page's content for the controller's data as it is now and the given
+   * filters (the current ones unless told). The same object comes back while
+   * neither the data nor the filters changed.
+   */
+  derive(source: JournalListSource, filters: JournalFilters = this.filters): JournalDerivation {
+    const query = filters.search.trim().toLowerCase();
+    const isOpen = filters.section === "open";
+    const currencies = cachedCurrencies(source.journalTrades, source.positions);
+    const currency = currencies.includes(filters.currency) ? filters.currency : "";
+    const sourceRows = isOpen ? source.positions : source.journalTrades;
+    const sorted = cachedSort(sourceRows, isOpen ? "opened_at" : "closed_at", filters.sort);
+    const passing = this.passingRows(sorted, currency, filters.side, isOpen ? "" : filters.tag, query);
+    return this.derivation(
       query,
       isOpen,
       currencies,
       currency,
       sourceRows,
       passing,
-      shownPage,
-      pageRows,
-      shownRecord: selected ?? pageRows[0] ?? null,
-      tags: tagChoices(source.journalTrades),
-      issues: scopeIssues(source),
-      filtered: passing.length === 0 && sourceRows.length > 0,
-    };
+      filters.page,
+      filters.selectedKey,
+      cachedTags(source.journalTrades),
+      this.issuesOf(source.tradesPayload?.issues, source.accountId),
+    );
   }
 
   /** The inspector's values for one row: keyed by its trade key, with that key's draft. */

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { ControllerRequestOptions } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { pathSegment } from "../core/path";
+import { tradeIndex } from "../core/trade_index";
 import type { Timers } from "../platform/time";
 import type { Listenable } from "../shell/use_notifier";
 import type { LeaveCheck } from "../shell/workspace_state";
@@ -278,13 +279,8 @@ export class _TradeDetailState extends ChangeNotifier implements LeaveCheck {
   /** The trade shown and saved: the journal's record with the trade's "id", else the trade itself. */
   get current(): JsonObject {
     const id = idText(this.trade.id ?? null);
-    const list = this.controller.tradesPayload?.trades;
-    if (id !== "" && Array.isArray(list)) {
-      for (const record of list) {
-        if (isJsonObject(record) && idText(record.id ?? null) === id) return record;
-      }
-    }
-    return this.trade;
+    if (id === "") return this.trade;
+    return tradeIndex(this.controller.tradesPayload?.trades).first(id) ?? this.trade;
   }
 
   get fingerprint(): string {

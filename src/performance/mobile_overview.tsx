@@ -1,4 +1,4 @@
-import { Fragment } from "react";
+import { Fragment, useMemo } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
@@ -28,7 +28,7 @@ import { _MarketWatch } from "./market_watch";
 import styles from "./mobile_overview.module.css";
 import { OpenPositionTable } from "./open_positions";
 import { overviewFigures, showsUnpricedNotice, TEXT_UNPRICED_PHONE, watchKey } from "./overview_metrics";
-import { _CurvePainter, RealizedCurve } from "./realized_curve";
+import { _CurvePainter, RealizedCurve, useCurveTrades } from "./realized_curve";
 
 export const TEXT_NO_CLOSED_TRADES_PHONE = "No closed trades in this selection.";
 export const TEXT_OPEN_POSITION_DETAILS = "Open position details";
@@ -54,13 +54,14 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
   const context = usePanelContext();
   const trades = controller.trades;
   const positions = controller.positions;
-  const figures = overviewFigures({
-    performance: controller.performance,
-    trades,
-    positions,
-    reportingPeriod: controller.reportingPeriod,
-    reportingMonth: controller.reportingMonth,
-  });
+  const { performance, reportingPeriod, reportingMonth } = controller;
+  // The sparkline follows the trades as the curve does, after the cards have painted.
+  const curveTrades = useCurveTrades(trades);
+  // The controller keeps its lists' identity until a reload or a scope change.
+  const figures = useMemo(
+    () => overviewFigures({ performance, trades: curveTrades, positions, reportingPeriod, reportingMonth }),
+    [performance, curveTrades, positions, reportingPeriod, reportingMonth],
+  );
   const absent = figures.netPnl === undefined;
   const stacked = textScale > PHONE_TILES_STACK_ABOVE;
   // Without a result the sparkline takes the positive colour, as an unreadable result does.

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import { Button } from "react-aria-components";
 import { TradeFileOptions } from "../connections/guide_pictures";
 import { Metatrader5Screen } from "../connections/mt5_report_import";
@@ -38,7 +38,7 @@ import {
   watchKey,
 } from "./overview_metrics";
 import { _OverviewPair } from "./overview_panels";
-import { _CurvePainter, RealizedCurve } from "./realized_curve";
+import { _CurvePainter, RealizedCurve, useCurveTrades } from "./realized_curve";
 
 export const TEXT_EMPTY_JOURNAL_TITLE = "Your journal starts here";
 export const TEXT_EMPTY_JOURNAL_MESSAGE = "Connect a supported account or import your trade history.";
@@ -78,13 +78,14 @@ function DesktopOverview({ controller, onOpenTrades, onOpenPositions }: Overview
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const trades = controller.trades;
   const positions = controller.positions;
-  const figures = overviewFigures({
-    performance: controller.performance,
-    trades,
-    positions,
-    reportingPeriod: controller.reportingPeriod,
-    reportingMonth: controller.reportingMonth,
-  });
+  const { performance, reportingPeriod, reportingMonth } = controller;
+  // The sparkline follows the trades as the curve does, after the cards have painted.
+  const curveTrades = useCurveTrades(trades);
+  // The controller keeps its lists' identity until a reload or a scope change.
+  const figures = useMemo(
+    () => overviewFigures({ performance, trades: curveTrades, positions, reportingPeriod, reportingMonth }),
+    [performance, curveTrades, positions, reportingPeriod, reportingMonth],
+  );
   const wide = pairIsWide(width, textScale);
   const marketWatch = <_MarketWatch key={watchKey(controller.user)} controller={controller} />;
 

@@ -68,7 +68,7 @@ export interface OverviewFigures {
   /** "yyyy-MM" for the month period, else "All time". */
   readonly caption: string;
   /** The cumulative series of the priced curve trades. */
-  readonly series: number[];
+  readonly series: readonly number[];
 }
 
 export interface FiguresSource {

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from "react";
+import { useDeferredValue, useId, useMemo, useState } from "react";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
 import { Glass } from "../shell/common_views";
@@ -153,6 +153,18 @@ function EndLabel({ label, palette }: { label: CurveEndLabel; palette: AppPalett
   );
 }
 
+const NO_TRADES: readonly JsonObject[] = [];
+
+/**
+ * The trades a curve or a sparkline is drawn from: the given ones, taken up
+ * in a transition. Reading a large journal's times and results is the
+ * curve's own work; the page around it paints first and the drawing follows
+ * (until then this is the list drawn before, empty on the first drawing).
+ */
+export function useCurveTrades(trades: readonly JsonObject[]): readonly JsonObject[] {
+  return useDeferredValue(trades, NO_TRADES);
+}
+
 export interface RealizedCurveProps {
   trades: readonly JsonObject[];
   /** The scope currency text; may be empty. */
@@ -167,7 +179,8 @@ export interface RealizedCurveProps {
 export function RealizedCurve({ trades, currency, embedded, tall }: RealizedCurveProps) {
   const [daily, setDaily] = useState(false);
   const { width: windowWidth } = useWindowMetrics();
-  const priced = useMemo(() => _pricedCurveTrades(trades, currency), [trades, currency]);
+  const counted = useCurveTrades(trades);
+  const priced = useMemo(() => _pricedCurveTrades(counted, currency), [counted, currency]);
   const series = useMemo(() => (daily ? dailyResults(priced) : _cumulativeResults(priced)), [daily, priced]);
   const height = curveHeight(embedded, tall);
   const title = daily ? "Daily net P/L" : "Cumulative net P/L";
@@ -197,7 +210,10 @@ export function RealizedCurve({ trades, currency, embedded, tall }: RealizedCurv
         </div>
       )}
       <div style={{ height: embedded ? 9 : 16 }} />
-      {drawn ? (
+      {counted !== trades && !drawn ? (
+        // The trades are being read for the first time: the drawing's place, empty.
+        <div style={{ height }} />
+      ) : drawn ? (
         <>
           <CurvePainter
             points={series}

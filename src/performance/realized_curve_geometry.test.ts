@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
+import { parseNumberText } from "../shell/numbers";
 import {
   _cumulativeResults,
   _pricedCurveTrades,
@@ -7,13 +9,24 @@ import {
   curveDayLabel,
   curveGeometry,
   dailyResults,
+  thinned,
   tradingDay,
 } from "./realized_curve_geometry";
 
 const trade = (net_pnl: unknown, closed_at: unknown, extra: JsonObject = {}): JsonObject =>
   ({ currency: "USD", net_pnl, closed_at, ...extra }) as JsonObject;
 
-const ids = (trades: JsonObject[]) => trades.map((entry) => entry.id);
+const ids = (trades: readonly JsonObject[]) => trades.map((entry) => entry.id);
+
+// Counted, to show that a trade's time and result are read once per load.
+vi.mock("../core/iso_time", async (original) => {
+  const actual = await original<typeof import("../core/iso_time")>();
+  return { ...actual, parseIsoMicros: vi.fn(actual.parseIsoMicros) };
+});
+vi.mock("../shell/numbers", async (original) => {
+  const actual = await original<typeof import("../shell/numbers")>();
+  return { ...actual, parseNumberText: vi.fn(actual.parseNumberText) };
+});
 
 describe("_pricedCurveTrades", () => {
   it.each<[string, JsonObject, boolean]>([
@@ -48,6 +61,36 @@ describe("_pricedCurveTrades", () => {
       trade(1, "2025-01-01T00:00:00Z", { id: "tie-b" }),
     ];
     expect(ids(_pricedCurveTrades(trades, "USD"))).toEqual(["tie-a", "tie-b", "offset", "utc"]);
+  });
+});
+
+describe("once per load", () => {
+  it("reads each trade's time and result once, however often the cards and the curve ask", () => {
+    const loaded = [
+      trade(3, "2025-01-03T12:00:00Z", { id: 1 }),
+      trade("-1", "2025-01-02T12:00:00Z", { id: 2 }),
+      trade(2, "2025-01-02T20:00:00Z", { id: 3 }),
+    ];
+    vi.mocked(parseIsoMicros).mockClear();
+    vi.mocked(parseNumberText).mockClear();
+    const priced = _pricedCurveTrades(loaded, "USD");
+    const series = _cumulativeResults(priced);
+    for (let render = 0; render < 3; render++) {
+      expect(_pricedCurveTrades(loaded, "USD")).toBe(priced);
+      expect(_cumulativeResults(priced)).toBe(series);
+      expect(dailyResults(priced)).toEqual([0, 1, 3]);
+      expect(curveDayLabel(priced[0])).toBe("Jan 2");
+    }
+    // Another list of the same records, as a scope change gives, reads nothing again.
+    expect(ids(_pricedCurveTrades(loaded.slice(1), "USD"))).toEqual([2, 3]);
+    expect([
+      vi.mocked(parseIsoMicros).mock.calls.length,
+      vi.mocked(parseNumberText).mock.calls.length,
+    ]).toEqual([3, 3]);
+    // A reload brings new records, read afresh.
+    const reloaded = loaded.map((record) => ({ ...record }));
+    expect(ids(_pricedCurveTrades(reloaded, "USD"))).toEqual([2, 3, 1]);
+    expect(vi.mocked(parseIsoMicros).mock.calls.length).toBe(6);
   });
 });
 
@@ -165,6 +208,37 @@ describe("curveGeometry", () => {
     ).toBe(true);
     expect(drawn?.marker).toBeNull();
     expect(drawn?.endLabel).toBeNull();
+  });
+
+  it("draws a long series through the first, highest, lowest and last point of each pixel column", () => {
+    const points = [0, ...Array.from({ length: 20_000 }, (_, k) => Math.sin(k / 37) * 100 + (k % 7))];
+    const drawn = curveGeometry({ points, width: 300, height: 132, sparkline: false, currency: null });
+    if (!drawn) throw new Error("nothing drawn");
+    const kept = thinned(drawn.points, drawn.left);
+    // Per pixel column: the lowest and highest y, the first and the last point.
+    const columns = (list: ReadonlyArray<readonly [number, number]>) => {
+      const found = new Map<number, [number, number, string, string]>();
+      for (const [x, y] of list) {
+        const column = Math.floor(x - drawn.left);
+        const seen = found.get(column);
+        const point = `${x},${y}`;
+        if (!seen) found.set(column, [y, y, point, point]);
+        else found.set(column, [Math.min(seen[0], y), Math.max(seen[1], y), seen[2], point]);
+      }
+      return [...found.entries()];
+    };
+    expect(columns(kept)).toEqual(columns(drawn.points));
+    expect(kept.length).toBeLessThanOrEqual(4 * 237);
+    expect(drawn.line.split("L")).toHaveLength(kept.length);
+    // A few points per column are all drawn.
+    const short = curveGeometry({
+      points: points.slice(0, 900),
+      width: 300,
+      height: 132,
+      sparkline: false,
+      currency: null,
+    });
+    expect(short && thinned(short.points, short.left)).toBe(short?.points);
   });
 
   it("runs flat points along the top, every label carrying the same value", () => {

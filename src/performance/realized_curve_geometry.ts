@@ -1,5 +1,6 @@
 import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
+import { perObject } from "../core/memo";
 import { _overviewResult, formatDatePattern, TRADING_DAY_OFFSET_MS } from "../shell/format";
 import { jsonText, parseNumberText } from "../shell/numbers";
 
@@ -10,20 +11,32 @@ import { jsonText, parseNumberText } from "../shell/numbers";
  * without a view.
  */
 
-function field(record: JsonObject, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
+/** What the curve reads of one trade: parsed once per trade record, which never changes once loaded. */
+interface CurveFacts {
+  /** The result when its text is a finite number, else null. */
+  readonly result: number | null;
+  /** The closing time's text, the curve's sort key. */
+  readonly closedText: string;
+  /** The closing time in microseconds since the epoch, or null when it is not an ISO-8601 time. */
+  readonly closedMicros: number | null;
 }
 
-/** A trade's result when its text is a finite number, else null. */
-function finiteResult(trade: JsonObject): number | null {
-  const value = parseNumberText(jsonText(field(trade, "net_pnl")));
-  return value !== null && Number.isFinite(value) ? value : null;
-}
+const curveFacts = perObject((trade: JsonObject): CurveFacts => {
+  // Neither key is one of an object's own defaults, so a plain read is the record's own value.
+  const value = parseNumberText(jsonText(trade.net_pnl));
+  const closedText = jsonText(trade.closed_at);
+  return {
+    result: value !== null && Number.isFinite(value) ? value : null,
+    closedText,
+    closedMicros: parseIsoMicros(closedText),
+  };
+});
 
-/** The closing time in microseconds since the epoch, or null when it is not an ISO-8601 time. */
-function closedMicros(trade: JsonObject): number | null {
-  return parseIsoMicros(jsonText(field(trade, "closed_at")));
-}
+// The curve's lists are worked out once per list of trades: the controller
+// keeps its trades' identity until a reload or a scope change, so the
+// Overview's cards, the curve and every render share one result.
+
+const pricedCache = new WeakMap<readonly JsonObject[], Map<string, readonly JsonObject[]>>();
 
 /**
  * The trades the curve counts: those in exactly `currency` (a trade without a
@@ -31,40 +44,51 @@ function closedMicros(trade: JsonObject): number | null {
  * ordered by the closing time's text (not its instant); equal texts keep the
  * given order.
  */
-export function _pricedCurveTrades(trades: readonly JsonObject[], currency: string): JsonObject[] {
-  const kept = trades.filter(
-    (trade) =>
-      field(trade, "currency") === currency && finiteResult(trade) !== null && closedMicros(trade) !== null,
-  );
-  const keyed = kept.map((trade) => ({ trade, key: jsonText(field(trade, "closed_at")) }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return keyed.map((entry) => entry.trade);
+export function _pricedCurveTrades(trades: readonly JsonObject[], currency: string): readonly JsonObject[] {
+  let byCurrency = pricedCache.get(trades);
+  if (byCurrency === undefined) {
+    byCurrency = new Map();
+    pricedCache.set(trades, byCurrency);
+  }
+  let priced = byCurrency.get(currency);
+  if (priced === undefined) {
+    const keyed: Array<{ trade: JsonObject; key: string }> = [];
+    for (const trade of trades) {
+      if (trade.currency !== currency) continue;
+      const facts = curveFacts(trade);
+      if (facts.result !== null && facts.closedMicros !== null) keyed.push({ trade, key: facts.closedText });
+    }
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    priced = keyed.map((entry) => entry.trade);
+    byCurrency.set(currency, priced);
+  }
+  return priced;
 }
 
 /** The running total of the trades' results, starting at 0: n trades give n + 1 points. */
-export function _cumulativeResults(trades: readonly JsonObject[]): number[] {
+export const _cumulativeResults = perObject((trades: readonly JsonObject[]): readonly number[] => {
   const series = [0];
   let total = 0;
   for (const trade of trades) {
-    total += finiteResult(trade) ?? 0;
+    total += curveFacts(trade).result ?? 0;
     series.push(total);
   }
   return series;
-}
+});
 
 /** The closing time shifted to the journal's trading day (UTC−05:00), read by the UTC getters. */
 function tradingTime(trade: JsonObject): Date | null {
-  const micros = closedMicros(trade);
+  const micros = curveFacts(trade).closedMicros;
   if (micros === null) return null;
   const shifted = new Date(Math.floor(micros / 1000) + TRADING_DAY_OFFSET_MS);
   return Number.isNaN(shifted.getTime()) ? null : shifted;
 }
 
 /** The trading day ("yyyy-MM-dd" at UTC−05:00) a trade closed on, or null. */
-export function tradingDay(trade: JsonObject): string | null {
+export const tradingDay = perObject((trade: JsonObject): string | null => {
   const time = tradingTime(trade);
   return time === null ? null : formatDatePattern(time, "yyyy-MM-dd");
-}
+});
 
 /** The date-line label of a trade: its closing day at UTC−05:00 as "MMM d". */
 export function curveDayLabel(trade: JsonObject): string {
@@ -73,15 +97,15 @@ export function curveDayLabel(trade: JsonObject): string {
 }
 
 /** 0, then each trading day's net result (not accumulated), days in the order they first occur. */
-export function dailyResults(trades: readonly JsonObject[]): number[] {
+export const dailyResults = perObject((trades: readonly JsonObject[]): readonly number[] => {
   const days = new Map<string, number>();
   for (const trade of trades) {
     const day = tradingDay(trade);
     if (day === null) continue;
-    days.set(day, (days.get(day) ?? 0) + (finiteResult(trade) ?? 0));
+    days.set(day, (days.get(day) ?? 0) + (curveFacts(trade).result ?? 0));
   }
   return [0, ...days.values()];
-}
+});
 
 const COMPACT = new Intl.NumberFormat("en-US", { notation: "compact", compactDisplay: "short" });
 
@@ -158,6 +182,37 @@ export interface CurveInput {
 
 const round = (value: number) => Math.round(value * 100) / 100;
 
+type Point = readonly [number, number];
+
+/**
+ * The points a line through `placed` is drawn with. Up to a few points per
+ * pixel column all of them; beyond that, in each column, the first, the
+ * highest, the lowest and the last, in their order: a line through those
+ * covers the same pixels, and a journal of many thousand trades does not
+ * become a path of as many segments.
+ */
+export function thinned(placed: readonly Point[], left: number): readonly Point[] {
+  if (placed.length < 2) return placed;
+  const columns = Math.floor(placed[placed.length - 1][0] - left) + 1;
+  if (placed.length <= 4 * columns) return placed;
+  const kept: Point[] = [];
+  let start = 0;
+  while (start < placed.length) {
+    const column = Math.floor(placed[start][0] - left);
+    let end = start;
+    let high = start;
+    let low = start;
+    while (end + 1 < placed.length && Math.floor(placed[end + 1][0] - left) === column) {
+      end++;
+      if (placed[end][1] < placed[high][1]) high = end;
+      if (placed[end][1] > placed[low][1]) low = end;
+    }
+    for (const index of [...new Set([start, high, low, end])].sort((a, b) => a - b)) kept.push(placed[index]);
+    start = end + 1;
+  }
+  return kept;
+}
+
 /** The drawing of a series on a canvas of the given size, or null when nothing is drawn. */
 export function curveGeometry(input: CurveInput): CurveGeometry | null {
   const { points, width, height, sparkline, currency } = input;
@@ -184,7 +239,9 @@ export function curveGeometry(input: CurveInput): CurveGeometry | null {
         number,
       ],
   );
-  const line = placed.map(([x, y], k) => `${k === 0 ? "M" : "L"}${round(x)} ${round(y)}`).join(" ");
+  const line = thinned(placed, left)
+    .map(([x, y], k) => `${k === 0 ? "M" : "L"}${round(x)} ${round(y)}`)
+    .join(" ");
   const area = `${line} L${round(left + plotWidth)} ${round(height)} L${round(left)} ${round(height)} Z`;
 
   const grid: CurveGridLine[] = [];

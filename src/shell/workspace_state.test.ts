@@ -172,6 +172,28 @@ describe("stepping through the review queue", () => {
     await state.openReview(trade(42), []);
     expect([state.hasPrevious, state.hasNext]).toEqual([false, false]);
   });
+
+  it("finds the open trade in the queue once per opening, however often the buttons are drawn", async () => {
+    let reads = 0;
+    const counted = Array.from({ length: 50 }, (_, index) => {
+      const entry: JsonObject = {};
+      Object.defineProperty(entry, "id", {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return index;
+        },
+      });
+      return entry;
+    });
+    const { state } = makeState();
+    await state.openReview({ id: 49 }, counted);
+    for (let draw = 0; draw < 5; draw++) expect([state.hasPrevious, state.hasNext]).toEqual([true, false]);
+    // One walk reads each entry's id at most three times (present, not null, its text).
+    expect(reads).toBeLessThanOrEqual(3 * counted.length);
+    await state.step(-1);
+    expect([state.queuePosition, state.hasNext]).toEqual([48, true]);
+  });
 });
 
 describe("the setup decision", () => {

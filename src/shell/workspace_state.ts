@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../core/change_notifier";
 import { idText, type JsonObject } from "../core/json";
+import { memo } from "../core/memo";
 import type { TimerHandle, Timers } from "../platform/time";
 import type { Listenable } from "./use_notifier";
 
@@ -276,14 +277,15 @@ export class _WorkspaceState extends ChangeNotifier {
     await action();
   }
 
-  /** Where the open trade stands in the queue: the first entry with its "id", else −1. */
-  get queuePosition(): number {
-    const trade = this.openTrade;
+  private readonly positionIn = memo((trade: JsonObject | null, queue: readonly JsonObject[]) => {
     if (!trade || trade.id === undefined || trade.id === null) return -1;
     const id = idText(trade.id);
-    return this.queue.findIndex(
-      (entry) => entry.id !== undefined && entry.id !== null && idText(entry.id) === id,
-    );
+    return queue.findIndex((entry) => entry.id !== undefined && entry.id !== null && idText(entry.id) === id);
+  });
+
+  /** Where the open trade stands in the queue: the first entry with its "id", else −1. */
+  get queuePosition(): number {
+    return this.positionIn(this.openTrade, this.queue);
   }
 
   get hasPrevious(): boolean {
