@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { PdfModeSwitch, PdfPills, PdfSelect, shownOption } from "./pdf_controls";
+import { PdfModeSwitch, PdfPills, PdfSelect, selectWidth, shownOption } from "./pdf_controls";
 import { _JournalMonthPicker, monthLabel, parseMonth, showJournalMonthPicker } from "./pdf_month_picker";
-import { accountOptions, performanceCurrencies, scopeCurrency } from "./pdf_scope_bar";
+import { accountOptions, performanceCurrencies, scopeCurrency, scopeSelectWidths } from "./pdf_scope_bar";
 import { RouteStack } from "./route_stack";
 import { type PanelContext, PanelHost, usePanelContext } from "./workspace_panel";
 
@@ -217,5 +217,29 @@ describe("the month dialog", () => {
     });
     act(() => routes.closeAll());
     expect(await dismissed).toBeNull();
+  });
+});
+
+describe("scope select widths", () => {
+  it("shares the window in the phone layout and keeps fixed widths otherwise", () => {
+    const phone = scopeSelectWidths(400, true);
+    expect(phone.account).toBeCloseTo(151.36, 10);
+    expect(phone.currency).toBeCloseTo(80.96, 10);
+    expect(phone.period).toBeCloseTo(119.68, 10);
+    expect(phone.journalCurrency).toBe(132);
+    expect(scopeSelectWidths(400, false)).toEqual({
+      account: 215,
+      currency: 96,
+      journalCurrency: 132,
+      period: 152,
+    });
+  });
+
+  it.each([
+    [215, 1440, 215],
+    [215, 300, 200],
+    [215, 50, 0],
+  ])("a select of %i in a window of %i is %i wide", (wanted, window, width) => {
+    expect(selectWidth(wanted, window)).toBe(width);
   });
 });

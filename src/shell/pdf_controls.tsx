@@ -17,7 +17,6 @@ import { usePalette } from "./palette";
 import styles from "./pdf_controls.module.css";
 import { isMobileAuth } from "./theme";
 import { useWindowMetrics } from "./window_metrics";
-import { selectWidth } from "./workspace_layout";
 
 // Keys of a select are wrapped, so that the empty key ("all") is a key like any other.
 const wrapKey = (key: string) => `k:${key}`;
@@ -67,6 +66,11 @@ function RepeatReportingList({ onRepeat, children }: { onRepeat: (key: Key) => v
   // Made at every build, as the list box makes its own copy of the selection at every build.
   const reporting = state ? reportingRepeats(state, onRepeat) : null;
   return <ListStateContext.Provider value={reporting}>{children}</ListStateContext.Provider>;
+}
+
+/** A select is never wider than the window less 100. */
+export function selectWidth(wanted: number, windowWidth: number): number {
+  return Math.max(0, Math.min(wanted, windowWidth - 100));
 }
 
 /**

@@ -7,7 +7,6 @@ import { OutlinedButton, PdfModeSwitch, PdfSelect } from "./pdf_controls";
 import { monthLabel, parseMonth, showJournalMonthPicker, showMonthDayPicker } from "./pdf_month_picker";
 import styles from "./pdf_scope_bar.module.css";
 import { useWindowMetrics } from "./window_metrics";
-import { scopeSelectWidths } from "./workspace_layout";
 import { usePanelContext } from "./workspace_panel";
 
 /** What the scope bar reads of the journal controller and the scope operations it runs. */
@@ -39,6 +38,17 @@ export interface PdfScopeBarProps {
   showPeriod: boolean;
   phoneLayout: boolean;
   journalCurrency?: JournalCurrencyFilter | null;
+}
+
+/** The widths of the scope bar's selects; in the phone layout they share the window's width. */
+export function scopeSelectWidths(width: number, phoneLayout: boolean) {
+  const share = (fraction: number) => (width - 48) * fraction;
+  return {
+    account: phoneLayout ? share(0.43) : 215,
+    currency: phoneLayout ? share(0.23) : 96,
+    journalCurrency: 132,
+    period: phoneLayout ? share(0.34) : 152,
+  };
 }
 
 /** The currencies the performance answer offers, in its order; none when the list is absent or empty. */

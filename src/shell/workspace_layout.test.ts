@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scopeSelectWidths, selectWidth, statusBarLayout, workspaceLayout } from "./workspace_layout";
+import { statusBarLayout, workspaceLayout } from "./workspace_layout";
 
 describe("workspace layout", () => {
   it.each([
@@ -34,30 +34,6 @@ describe("workspace layout", () => {
     expect([workspaceLayout(599, 1).sideInset, workspaceLayout(599, 1).pageInset]).toEqual([16, 16]);
     expect([workspaceLayout(600, 1).sideInset, workspaceLayout(600, 1).pageInset]).toEqual([24, 16]);
     expect([workspaceLayout(601, 1).sideInset, workspaceLayout(601, 1).pageInset]).toEqual([24, 24]);
-  });
-});
-
-describe("scope select widths", () => {
-  it("shares the window in the phone layout and keeps fixed widths otherwise", () => {
-    const phone = scopeSelectWidths(400, true);
-    expect(phone.account).toBeCloseTo(151.36, 10);
-    expect(phone.currency).toBeCloseTo(80.96, 10);
-    expect(phone.period).toBeCloseTo(119.68, 10);
-    expect(phone.journalCurrency).toBe(132);
-    expect(scopeSelectWidths(400, false)).toEqual({
-      account: 215,
-      currency: 96,
-      journalCurrency: 132,
-      period: 152,
-    });
-  });
-
-  it.each([
-    [215, 1440, 215],
-    [215, 300, 200],
-    [215, 50, 0],
-  ])("a select of %i in a window of %i is %i wide", (wanted, window, width) => {
-    expect(selectWidth(wanted, window)).toBe(width);
   });
 });
 

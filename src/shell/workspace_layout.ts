@@ -35,22 +35,6 @@ export function workspaceLayout(width: number, textScale: number): WorkspaceLayo
   };
 }
 
-/** The widths of the scope bar's selects; in the phone layout they share the window's width. */
-export function scopeSelectWidths(width: number, phoneLayout: boolean) {
-  const share = (fraction: number) => (width - 48) * fraction;
-  return {
-    account: phoneLayout ? share(0.43) : 215,
-    currency: phoneLayout ? share(0.23) : 96,
-    journalCurrency: 132,
-    period: phoneLayout ? share(0.34) : 152,
-  };
-}
-
-/** A select is never wider than the window less 100. */
-export function selectWidth(wanted: number, windowWidth: number): number {
-  return Math.max(0, Math.min(wanted, windowWidth - 100));
-}
-
 export type ClockPattern = "HH:mm · dd MMM yyyy" | "HH:mm · dd MMM" | "HH:mm";
 
 /** How the status bar arranges itself. */
