@@ -15,8 +15,8 @@ import type { JsonObject } from "../core/json";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
 import { SnackHost } from "../shell/snack_bar";
+import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import { PanelHost } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import {
   ProfileScreen,
   SupportMessagePanel,

@@ -15,6 +15,7 @@ import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { ListRow } from "../shell/list_row";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
+import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import {
   confirmDiscard,
   type MayClose,
@@ -23,7 +24,6 @@ import {
   type SignedInSource,
   usePanelContext,
 } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { FormField } from "./account_fields";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./profile_screen.module.css";

@@ -10,8 +10,8 @@ import { jsonAnswer } from "../platform/memory_http";
 import { PdfNavigationScope } from "../shell/pdf_navigation";
 import { SnackHost } from "../shell/snack_bar";
 import { WindowMetricsScope } from "../shell/window_metrics";
+import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import { PanelHost } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { PdfCalendar } from "./calendar";
 import { TEXT_SESSION_SAVED, TEXT_SESSION_STORAGE_UNAVAILABLE } from "./calendar_state";
 

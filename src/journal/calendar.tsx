@@ -11,8 +11,8 @@ import { isMobileAuth } from "../shell/theme";
 import { openTradeReview, useTradeReviewContext } from "../shell/trade_review_route";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
+import type { LeaveCheck, StateKey } from "../shell/workspace_pages";
 import { confirmDiscard, usePanelContext } from "../shell/workspace_panel";
-import type { LeaveCheck, StateKey } from "../shell/workspace_state";
 import styles from "./calendar.module.css";
 import {
   closedCount,

@@ -4,7 +4,7 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { formatDatePattern } from "../shell/format";
 import { numberOf } from "../shell/numbers";
-import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_state";
+import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_pages";
 
 export const TEXT_SESSION_SAVED = "Session notes saved.";
 export const TEXT_SESSION_STORAGE_UNAVAILABLE =

@@ -15,6 +15,7 @@ import { showSnack, useSnackHost } from "../shell/snack_bar";
 import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../shell/trade_review_route";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
+import type { JournalSection } from "../shell/workspace_pages";
 import {
   AnswerDialog,
   openWorkspacePanel,
@@ -23,7 +24,6 @@ import {
   usePanel,
   usePanelContext,
 } from "../shell/workspace_panel";
-import type { JournalSection } from "../shell/workspace_state";
 import { CompactTradeTable } from "./compact_trade_table";
 import type { DeviceNotes } from "./device_notes";
 import { useElementWidth } from "./element_width";

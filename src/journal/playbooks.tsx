@@ -13,6 +13,7 @@ import { PdfPills } from "../shell/pdf_controls";
 import { openTradeReview, useTradeReviewContext } from "../shell/trade_review_route";
 import { useMounted } from "../shell/use_mounted";
 import { useNotifier } from "../shell/use_notifier";
+import type { PlaybooksPageState, StateKey } from "../shell/workspace_pages";
 import {
   AnswerDialog,
   confirmDiscard,
@@ -20,7 +21,6 @@ import {
   showAnswerDialog,
   usePanelContext,
 } from "../shell/workspace_panel";
-import type { PlaybooksPageState, StateKey } from "../shell/workspace_state";
 import styles from "./playbooks.module.css";
 import {
   MAX_DESCRIPTION,

@@ -18,8 +18,8 @@ import { jsonAnswer } from "../platform/memory_http";
 import { ReviewLeaveKey } from "../shell/pdf_navigation";
 import { SnackHost } from "../shell/snack_bar";
 import { WindowMetricsScope } from "../shell/window_metrics";
+import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import { PanelHost, usePanelContext } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { DeviceNotes } from "./device_notes";
 import {
   openTradeReviewPage,

@@ -5,7 +5,7 @@ import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/j
 import { pathSegment } from "../core/path";
 import type { Timers } from "../platform/time";
 import type { Listenable } from "../shell/use_notifier";
-import type { LeaveCheck } from "../shell/workspace_state";
+import type { LeaveCheck } from "../shell/workspace_pages";
 import type { DeviceNote } from "./device_notes";
 
 export const TEXT_NOTES_UNAVAILABLE = "Device notes could not open. Reopen this review and retry.";

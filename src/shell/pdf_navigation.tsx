@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { JsonObject } from "../core/json";
+import type { JournalSection, LeaveCheck, PageIndex, StateKey } from "./workspace_pages";
 import { PanelNavigationContext } from "./workspace_panel";
-import type { JournalSection, LeaveCheck, PageIndex, StateKey } from "./workspace_state";
 
 /** The workspace's navigation, as the views inside its own area reach it. */
 export interface PdfNavigation {
