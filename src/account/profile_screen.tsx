@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { AppContext } from "../core/app_context";
@@ -18,7 +18,7 @@ import { type Listenable, useNotifier } from "../shell/use_notifier";
 import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import {
   confirmDiscard,
-  type MayClose,
+  type GuardedPage,
   openWorkspacePanel,
   type PanelContext,
   type SignedInSource,
@@ -251,12 +251,6 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
       )}
     </div>
   );
-}
-
-/** A panel page with its leave check: the page's view and the check of its state while shown. */
-export interface GuardedPage {
-  child: ReactNode;
-  mayLeave: MayClose;
 }
 
 /** The profile form for a panel, with its leave check. */

@@ -38,7 +38,14 @@ import {
 } from "./icons";
 import styles from "./mobile_workspace.module.css";
 import { usePalette } from "./palette";
-import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./panel_screens";
+import {
+  brokerSetupScreen,
+  deviceStoragePanel,
+  importScreen,
+  ownerScreen,
+  supportPage,
+  tradeReviewPage,
+} from "./panel_screens";
 import { ToolsPanel } from "./pdf_tools";
 import {
   contactSupport,
@@ -226,7 +233,10 @@ export function showMobileMore(
   }).closed;
 }
 
-/** The phone chrome that panels borrow from the workspace: the tab bar and the "More" sheet. */
+/**
+ * What panels borrow from the workspace: the phone tab bar and "More" sheet,
+ * the support page and the full-page trade review.
+ */
 export const WORKSPACE_PANEL_CHROME: PanelChrome = {
   tabBar: ({ index, onSelect }) => <MobileTabBar index={index} onSelect={onSelect} />,
   showMobileMore: (context, controller, navigate) =>
@@ -234,6 +244,8 @@ export const WORKSPACE_PANEL_CHROME: PanelChrome = {
     controller instanceof JournalController
       ? showMobileMore(context, controller, navigate)
       : Promise.resolve(),
+  supportPage,
+  reviewPage: tradeReviewPage,
 };
 
 const LIGHT_TIP = "Switch to light mode";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { GoogleAccessPanel } from "../account/google_access";
 import { OwnerScreen } from "../account/owner_screen";
-import { ProfileScreen } from "../account/profile_screen";
+import { ProfileScreen, supportMessagePage } from "../account/profile_screen";
 import { BrokerAccountsScreen } from "../connections/broker_accounts";
 import { BrokerSetupScreen } from "../connections/broker_setup";
 import { PdfConnections } from "../connections/connections_page";
@@ -11,8 +11,12 @@ import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
 import { ReconciliationScreen } from "../connections/reconciliation";
 import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
+import type { JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
+import { openTradeReviewPage } from "../journal/trade_review";
 import { PortfolioScreen } from "../performance/portfolio";
+import type { RouteStack } from "./route_stack";
+import type { GuardedPage, SignedInSource } from "./workspace_panel";
 import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**
@@ -109,4 +113,17 @@ export function mt5AutoPanel(
 
 export function pdfConnections(controller: JournalController): ReactNode {
   return <PdfConnections controller={controller} />;
+}
+
+export function supportPage(controller: SignedInSource): GuardedPage {
+  return supportMessagePage(controller);
+}
+
+/** A trade's review as a page of its own, for the reviews opened outside the workspace's area. */
+export function tradeReviewPage(
+  context: { readonly routes: RouteStack },
+  controller: JournalController,
+  trade: JsonObject,
+): Promise<void> {
+  return openTradeReviewPage(context, controller, trade, { readOnly: false });
 }

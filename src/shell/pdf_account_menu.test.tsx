@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { JournalController } from "../core/controller";
+import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
 import { desktopAccountEntries, type PdfAccountMenuProps, runAccountEntry } from "./pdf_account_menu";
 import { RouteStack } from "./route_stack";
 import type { PanelContext } from "./workspace_panel";
@@ -9,7 +10,7 @@ function setup(guardAnswer: boolean) {
   const routes = new RouteStack();
   const context = {
     routes,
-    chrome: {},
+    chrome: WORKSPACE_PANEL_CHROME,
     panel: null,
     navigate: null,
     isPhoneWidth: () => false,

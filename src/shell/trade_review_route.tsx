@@ -1,22 +1,30 @@
 import { useMemo } from "react";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { openTradeReviewPage } from "../journal/trade_review";
 import { type PdfNavigation, usePdfNavigation } from "./pdf_navigation";
 import type { RouteStack } from "./route_stack";
-import { usePanelContext } from "./workspace_panel";
+import { type PanelChrome, usePanelContext } from "./workspace_panel";
 
-/** Where a trade review may open from: the routes, and the workspace's navigation when inside its area. */
+/**
+ * Where a trade review may open from: the routes, the workspace's navigation
+ * when inside its area, and the full page of a review that the workspace
+ * hands the panel host.
+ */
 export interface TradeReviewContext {
   readonly routes: RouteStack;
   readonly navigation: PdfNavigation | null;
+  readonly openPage: PanelChrome["reviewPage"] | null;
 }
 
 /** The calling view's place for `openTradeReview`. */
 export function useTradeReviewContext(): TradeReviewContext {
   const panel = usePanelContext();
   const navigation = usePdfNavigation();
-  return useMemo(() => ({ routes: panel.routes, navigation }), [panel.routes, navigation]);
+  const openPage = panel.chrome.reviewPage ?? null;
+  return useMemo(
+    () => ({ routes: panel.routes, navigation, openPage }),
+    [panel.routes, navigation, openPage],
+  );
 }
 
 /**
@@ -34,5 +42,5 @@ export async function openTradeReview(
     await context.navigation.openReview(trade, options.queue ?? controller.trades);
     return;
   }
-  await openTradeReviewPage(context, controller, trade, { readOnly: false });
+  await context.openPage?.(context, controller, trade);
 }

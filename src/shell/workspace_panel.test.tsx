@@ -475,11 +475,20 @@ describe("shared dialogs", () => {
     expect(within(dialog).getByRole("button", { name: "Close" })).toBeTruthy();
   });
 
-  it("contactSupport opens the Contact Support panel and finishes when it closes", async () => {
-    const { controller, root } = setup();
+  it("contactSupport opens the support page the workspace hands, asks its check and finishes when it closes", async () => {
+    const mayLeave = vi.fn<() => Promise<boolean>>(async () => false);
+    const { controller, root } = setup({
+      chrome: { supportPage: () => ({ child: <p>Support form</p>, mayLeave }) },
+    });
     const wait = track(contactSupport(root(), controller));
     await flush();
-    expect(screen.getByRole("dialog", { name: "Contact Support" })).toBeTruthy();
+    const panel = screen.getByRole("dialog", { name: "Contact Support" });
+    expect(within(panel).getByText("Support form")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Close menu" }));
+    await flush();
+    expect(mayLeave).toHaveBeenCalledOnce();
+    expect(wait.settled).toBe(false);
+    mayLeave.mockResolvedValue(true);
     fireEvent.click(screen.getByRole("button", { name: "Close menu" }));
     await flush();
     expect(wait.settled).toBe(true);

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
 import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
-import { supportMessagePage } from "../account/profile_screen";
+import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { SectionBoundary } from "../core/section_load_error";
 import { FilledButton, IconButton, TextButton } from "./buttons";
@@ -19,7 +19,16 @@ export { WorkspacePanelState } from "./workspace_panel_state";
 /** A page callback (page index) of the workspace's navigation. */
 export type PageNavigate = (page: number) => void | Promise<void>;
 
-/** The views that the panel's phone chrome borrows from the workspace frame. */
+/** A panel page with its leave check: the page's view and the check of its state while shown. */
+export interface GuardedPage {
+  child: ReactNode;
+  mayLeave: MayClose;
+}
+
+/**
+ * What panels and the views in them borrow from the workspace: its phone
+ * chrome, and the screens that the kit opens without knowing them.
+ */
 export interface PanelChrome {
   /** The phone tab bar, drawn with the given selected index. */
   tabBar?: (props: { index: number; onSelect: (index: number) => void }) => ReactNode;
@@ -28,6 +37,14 @@ export interface PanelChrome {
     context: PanelContext,
     controller: SignedInSource,
     navigate: PageNavigate,
+  ) => Promise<void>;
+  /** The "Contact Support" page for the controller, with its leave check. */
+  supportPage?: (controller: SignedInSource) => GuardedPage;
+  /** Pushes a trade's review as a page of its own; finishes when that page closes. */
+  reviewPage?: (
+    context: { readonly routes: RouteStack },
+    controller: JournalController,
+    trade: JsonObject,
   ) => Promise<void>;
 }
 
@@ -459,9 +476,13 @@ export function showRecord(context: PanelContext, record: JsonObject): Promise<v
   ));
 }
 
-/** Opens the "Contact Support" panel; finishes when it closes. */
+/**
+ * Opens the "Contact Support" panel with the page the workspace hands the
+ * host; finishes when it closes. Without such a page nothing opens.
+ */
 export function contactSupport(context: PanelContext, controller: SignedInSource): Promise<void> {
-  const page = supportMessagePage(controller);
+  const page = context.chrome.supportPage?.(controller);
+  if (!page) return Promise.resolve();
   return openWorkspacePanel(context, {
     title: "Contact Support",
     child: page.child,

@@ -6,6 +6,7 @@ import { USER } from "../core/controller_fixture";
 import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
 import type { JsonObject } from "../core/json";
 import { jsonAnswer } from "../platform/memory_http";
+import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
 import { RouteStack } from "./route_stack";
 import { openTradeReview } from "./trade_review_route";
 import { PAGE_TITLES } from "./workspace_shell";
@@ -315,23 +316,34 @@ describe("the phone workspace", () => {
 describe("openTradeReview", () => {
   const trade = { id: 5, symbol: "BTCUSD" };
   const controller = { trades: [{ id: 1 }, { id: 5 }] } as unknown as JournalController;
+  // The full page of a review is the one the workspace hands every panel host.
+  const openPage = WORKSPACE_PANEL_CHROME.reviewPage ?? null;
 
   it("asks the workspace to open the review with the controller's trades as the default queue", async () => {
     const openReview = vi.fn(async () => {});
     const routes = new RouteStack();
-    await openTradeReview({ routes, navigation: { navigate: vi.fn(), openReview } }, controller, trade);
+    await openTradeReview(
+      { routes, navigation: { navigate: vi.fn(), openReview }, openPage },
+      controller,
+      trade,
+    );
     expect(openReview).toHaveBeenCalledWith(trade, controller.trades);
     expect(routes.size).toBe(0);
-    await openTradeReview({ routes, navigation: { navigate: vi.fn(), openReview } }, controller, trade, {
-      queue: [trade],
-    });
+    await openTradeReview(
+      { routes, navigation: { navigate: vi.fn(), openReview }, openPage },
+      controller,
+      trade,
+      {
+        queue: [trade],
+      },
+    );
     expect(openReview).toHaveBeenLastCalledWith(trade, [trade]);
   });
 
   it("opens a page of its own outside the workspace's area, finishing when it closes", async () => {
     const routes = new RouteStack();
     let finished = false;
-    const opened = openTradeReview({ routes, navigation: null }, controller, trade).then(() => {
+    const opened = openTradeReview({ routes, navigation: null, openPage }, controller, trade).then(() => {
       finished = true;
     });
     expect(routes.size).toBe(1);
