@@ -6,15 +6,15 @@ import type { JournalController } from "../core/controller";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
 import { FilledButton } from "../shell/buttons";
 import { Glass, PolicyPanel } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
-import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
+import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { ListRow } from "../shell/list_row";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
+import { _UserAvatar } from "../shell/user_avatar";
 import { type LeaveCheck, StateKey } from "../shell/workspace_pages";
 import {
   confirmDiscard,

@@ -1,6 +1,6 @@
 import { type ReactNode, type RefObject, useContext, useLayoutEffect, useRef, useState } from "react";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
+import { AppContext, useSetupLinkContext } from "../core/app_context";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
@@ -11,7 +11,6 @@ import { FilledButton, TextButton } from "../shell/buttons";
 import { Glass } from "../shell/common_views";
 import { BackArrowIcon, CopyIcon, ForwardArrowIcon, OpenInNewIcon } from "../shell/icons";
 import { openSetupLink } from "../shell/links";
-import { useSetupLinkContext } from "../shell/pdf_account_menu";
 import { useSnackHost } from "../shell/snack_bar";
 import { useMounted } from "../shell/use_mounted";
 import { useNotifier } from "../shell/use_notifier";

@@ -1,7 +1,7 @@
 import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
-import { useApp } from "../core/app_context";
+import { useApp, useSetupLinkContext } from "../core/app_context";
 import { config } from "../core/config";
 import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
@@ -12,7 +12,6 @@ import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { openSetupLink, records, valueText } from "../shell/format";
 import { FolderIcon } from "../shell/icons";
-import { useSetupLinkContext } from "../shell/pdf_account_menu";
 import { useNotifier } from "../shell/use_notifier";
 import { ImportField, LabelledSelect } from "./import_controls";
 import styles from "./import_screens.module.css";

@@ -1,6 +1,7 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect, useRef } from "react";
 import type { Platform } from "../platform";
-import type { SnackHost } from "../shell/snack_bar";
+import { SETUP_LINK_HOSTS, type SetupLinkContext } from "../shell/links";
+import { type SnackHost, useSnackHost } from "../shell/snack_bar";
 import type { JournalController } from "./controller";
 
 /** The long-lived objects start-up builds, handed to every view below the root. */
@@ -17,4 +18,27 @@ export function useApp(): AppServices {
   const services = useContext(AppContext);
   if (!services) throw new Error("useApp outside the root view");
   return services;
+}
+
+/** Where outside links open from a view: the platform's opener, the clipboard and the snack bar. */
+export function useSetupLinkContext(): () => SetupLinkContext | null {
+  const services = useContext(AppContext);
+  const snacks = useSnackHost() ?? services?.snacks ?? null;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () =>
+    services
+      ? {
+          opener: services.platform.urlOpener,
+          clipboard: services.platform.clipboard,
+          showSnack: (text) => snacks?.showSnack(text),
+          isMounted: () => mounted.current,
+          allowedHosts: SETUP_LINK_HOSTS,
+        }
+      : null;
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useContext, useState } from "react";
+import { type ReactNode, useCallback, useContext } from "react";
 import {
   Button,
   Disclosure,
@@ -13,7 +13,6 @@ import {
 } from "react-aria-components";
 import { AppContext } from "../core/app_context";
 import { useAppearance } from "../core/appearance_scope";
-import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import styles from "./account_menu.module.css";
@@ -38,7 +37,7 @@ import {
   SunIcon,
   TuneIcon,
 } from "./icons";
-import { openSetupLink, SETUP_LINK_HOSTS } from "./links";
+import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "./links";
 import { ListRow } from "./list_row";
 import { usePalette } from "./palette";
 import {
@@ -53,6 +52,7 @@ import { useSnackHost } from "./snack_bar";
 import { isMobileAuth } from "./theme";
 import { useMounted } from "./use_mounted";
 import { useNotifier } from "./use_notifier";
+import { _UserAvatar } from "./user_avatar";
 import { useWindowMetrics } from "./window_metrics";
 import { contactSupport, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 
@@ -61,80 +61,11 @@ export type LeaveGuard = () => Promise<boolean>;
 
 const alwaysYes: LeaveGuard = async () => true;
 
-/** The one domain a user picture may be loaded from (Google's user-content host). */
-export const AVATAR_IMAGE_DOMAIN = "googleusercontent.com";
-
-/** The service web site's page that resets a password and returns to the app. */
-export function passwordResetLink(siteOrigin: string = config.siteOrigin): string {
-  return `${siteOrigin.replace(/\/+$/, "")}/forgot-password?return_to=app`;
-}
-
-// Picture and initial
-
-/**
- * The address of a user picture that may be shown, or null: only an https
- * address on a subdomain of Google's user-content domain, without user
- * information. Anything else shows the initial instead.
- */
-export function avatarImageUrl(value: unknown): string | null {
-  const text = idText(value);
-  if (text === "") return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:") return null;
-  if (url.username !== "" || url.password !== "") return null;
-  if (!url.hostname.endsWith(`.${AVATAR_IMAGE_DOMAIN}`)) return null;
-  return url.href;
-}
-
-const graphemes =
-  typeof Intl.Segmenter === "function" ? new Intl.Segmenter("en", { granularity: "grapheme" }) : null;
-
-/** The first user-perceived character of a name in upper case, or "T" for an empty name. */
-export function avatarInitial(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === "") return "T";
-  const first = graphemes
-    ? (graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? "")
-    : String.fromCodePoint(trimmed.codePointAt(0)!);
-  return first.toUpperCase();
-}
-
 /** The menu's name line: the user's "display_name", "Trader" when there is none. */
 export function accountName(user: JsonObject | null | undefined): string {
   const name = idText(user?.display_name).trim();
   return name === "" ? "Trader" : name;
 }
-
-/** The round user picture, 34 by 34: the Google profile photo or the initial. */
-function UserAvatar({ user }: { user: JsonObject | null | undefined }) {
-  const name = idText(user?.display_name).trim();
-  const image = avatarImageUrl(user?.avatar_url);
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = image !== null && failed !== image;
-  return (
-    <span className={styles.avatar} aria-hidden="true">
-      {showImage ? (
-        <img
-          className={styles.avatarImage}
-          src={image}
-          alt=""
-          referrerPolicy="no-referrer"
-          draggable={false}
-          onError={() => setFailed(image)}
-        />
-      ) : (
-        <span className={styles.avatarInitial}>{avatarInitial(name)}</span>
-      )}
-    </span>
-  );
-}
-
-export const _UserAvatar = UserAvatar;
 
 /** A menu item's content: a 17-px muted icon, 10 px, and the text. */
 function AccountMenuLabel({ icon: DrawnIcon, label }: { icon: Icon; label: string }) {

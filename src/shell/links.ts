@@ -100,3 +100,8 @@ export async function openSetupLink(context: SetupLinkContext, link: string): Pr
     // A view that went away while showing the snack bar: nothing to tell.
   }
 }
+
+/** The service web site's page that resets a password and returns to the app. */
+export function passwordResetLink(siteOrigin: string = config.siteOrigin): string {
+  return `${siteOrigin.replace(/\/+$/, "")}/forgot-password?return_to=app`;
+}

@@ -1,4 +1,4 @@
-import { type Key, useContext, useEffect, useRef } from "react";
+import { type Key, useEffect, useRef } from "react";
 import {
   Button,
   Menu,
@@ -9,10 +9,10 @@ import {
   Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
-import { AppContext } from "../core/app_context";
+import { useSetupLinkContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { _AccountMenuLabel, _UserAvatar, mobileAccountMenu, passwordResetLink } from "./account_menu";
+import { _AccountMenuLabel, mobileAccountMenu } from "./account_menu";
 import {
   AdminShieldIcon,
   type Icon,
@@ -23,12 +23,12 @@ import {
   OpenInNewIcon,
   PersonIcon,
 } from "./icons";
-import { openSetupLink, SETUP_LINK_HOSTS, type SetupLinkContext } from "./links";
+import { openSetupLink, passwordResetLink } from "./links";
 import { ListRow } from "./list_row";
 import { googleAccessPanel, ownerScreen } from "./panel_screens";
 import styles from "./pdf_account_menu.module.css";
-import { useSnackHost } from "./snack_bar";
 import { isMobileAuth } from "./theme";
+import { _UserAvatar } from "./user_avatar";
 import { useWindowMetrics } from "./window_metrics";
 import { contactSupport, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import type { PageIndex } from "./workspace_state";
@@ -63,29 +63,6 @@ export interface PdfAccountMenuProps {
   onNavigate: (page: PageIndex) => unknown;
   onProfile: () => unknown;
   guard: () => Promise<boolean>;
-}
-
-/** Where outside links open from a view: the platform's opener, the clipboard and the snack bar. */
-export function useSetupLinkContext(): () => SetupLinkContext | null {
-  const services = useContext(AppContext);
-  const snacks = useSnackHost() ?? services?.snacks ?? null;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () =>
-    services
-      ? {
-          opener: services.platform.urlOpener,
-          clipboard: services.platform.clipboard,
-          showSnack: (text) => snacks?.showSnack(text),
-          isMounted: () => mounted.current,
-          allowedHosts: SETUP_LINK_HOSTS,
-        }
-      : null;
 }
 
 /** The "Sign-in & security" panel: Google sign-in, then the password-reset link. */
