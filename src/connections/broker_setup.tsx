@@ -4,7 +4,6 @@ import { AppContext, useSetupLinkContext } from "../core/app_context";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { AccountMenuButton } from "../shell/account_menu";
 import { JournalMark } from "../shell/brand_marks";
 import { _BrokerMark, _BrokerTile } from "../shell/broker_identity";
 import { FilledButton, TextButton } from "../shell/buttons";
@@ -139,13 +138,14 @@ export function BrokerSetupScreen({ controller, onFinished }: BrokerSetupScreenP
 
 function Picker({ controller, state }: { controller: JournalController; state: _BrokerSetupState }) {
   const grid = useRef<HTMLDivElement>(null);
+  const { accountMenu } = usePanelContext().chrome;
   const columns = pickerColumns(useElementWidth(grid));
   return (
     <div className={styles.column}>
       <div className={styles.pickerHeader}>
         <JournalMark size={36} />
         <span className={styles.productName}>Vantrel</span>
-        <AccountMenuButton controller={controller} />
+        {accountMenu?.(controller)}
       </div>
       <_SetupPill label="LET’S CONNECT YOUR BROKER" color={DESIGN_ACCENT} />
       <div className={styles.intro}>

@@ -12,6 +12,7 @@ import {
 } from "react-aria-components";
 import { useAppearance } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
+import { AccountMenuButton } from "./account_menu";
 import { IconButton } from "./buttons";
 import { PolicyPanel } from "./common_views";
 import {
@@ -235,7 +236,7 @@ export function showMobileMore(
 
 /**
  * What panels borrow from the workspace: the phone tab bar and "More" sheet,
- * the support page and the full-page trade review.
+ * the support page, the full-page trade review and the account menu button.
  */
 export const WORKSPACE_PANEL_CHROME: PanelChrome = {
   tabBar: ({ index, onSelect }) => <MobileTabBar index={index} onSelect={onSelect} />,
@@ -246,6 +247,7 @@ export const WORKSPACE_PANEL_CHROME: PanelChrome = {
       : Promise.resolve(),
   supportPage,
   reviewPage: tradeReviewPage,
+  accountMenu: (controller) => <AccountMenuButton controller={controller} />,
 };
 
 const LIGHT_TIP = "Switch to light mode";

@@ -46,6 +46,8 @@ export interface PanelChrome {
     controller: JournalController,
     trade: JsonObject,
   ) => Promise<void>;
+  /** The account menu button of a view that stands in place of the workspace's pages. */
+  accountMenu?: (controller: JournalController) => ReactNode;
 }
 
 /** Where a view stands: the app's route stack, the panel around it and the workspace's navigation. */

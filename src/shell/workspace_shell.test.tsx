@@ -45,7 +45,9 @@ const TRADES = {
   issues: [],
 };
 
-async function signedIn(options: { width: number; user?: JsonObject; loads?: boolean } = { width: 1440 }) {
+async function signedIn(
+  options: { width: number; user?: JsonObject; loads?: boolean; source?: boolean } = { width: 1440 },
+) {
   setWindowWidth(options.width);
   const app = renderJournalApp();
   app.kit.on("POST /auth/login", {
@@ -59,11 +61,17 @@ async function signedIn(options: { width: number; user?: JsonObject; loads?: boo
     app.kit.on("GET /performance", jsonAnswer(503, { detail: "Service down." }));
   } else {
     app.kit.on("GET /performance", PERFORMANCE);
-    app.kit.on("GET /trades", TRADES);
-    app.kit.on("GET /accounts", [
-      { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
-      { id: "acct-2", name: "Coinbase", environment: "live", provider: "coinbase" },
-    ]);
+    const source = options.source !== false;
+    app.kit.on("GET /trades", source ? TRADES : { ...TRADES, trades: [] });
+    app.kit.on(
+      "GET /accounts",
+      source
+        ? [
+            { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
+            { id: "acct-2", name: "Coinbase", environment: "live", provider: "coinbase" },
+          ]
+        : [],
+    );
   }
   app.kit.on("GET /health", { status: "ok" });
   await flushApp();
@@ -311,6 +319,18 @@ describe("the phone workspace", () => {
     expect(screen.getByRole("navigation", { name: "Workspace pages" })).toBeTruthy();
     expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
   });
+});
+
+describe("the broker setup guide", () => {
+  it.each([1440, 390])(
+    "stands in for the pages of a user without a journal source, with the account menu, at width %i",
+    async (width) => {
+      await signedIn({ width, source: false });
+      expect(screen.getByRole("heading", { name: "Where do you trade?" })).toBeTruthy();
+      expect(screen.queryByRole("navigation", { name: /^(Workspace pages|Pages)$/ })).toBeNull();
+      expect(screen.getByRole("button", { name: "Your account" })).toBeTruthy();
+    },
+  );
 });
 
 describe("openTradeReview", () => {
