@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Button, Dialog, DialogTrigger, Heading, Popover } from "react-aria-components";
+import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
@@ -19,7 +20,6 @@ import {
   SystemUpdateIcon,
 } from "../shell/icons";
 import { usePalette } from "../shell/palette";
-import { mt5AutoPanel } from "../shell/panel_screens";
 import { _workspaceMenuStyle, isMobileAuth } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
@@ -213,7 +213,9 @@ export function syncPanelOpener(controller: JournalController, broker: "MT4" | "
   return (context) =>
     openWorkspacePanel(context, {
       title: `${broker} connections`,
-      child: mt5AutoPanel(controller, { guided: false, isMt4: broker === "MT4", accountId: null }),
+      child: (
+        <Mt5AutoPanel controller={controller} guided={false} isMt4={broker === "MT4"} accountId={null} />
+      ),
       controller,
     });
 }

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Heading } from "react-aria-components";
 import { useViewState } from "../account/view_state";
+import { ReconciliationScreen } from "../connections/reconciliation";
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
 import { TextButton } from "../shell/buttons";
@@ -8,7 +9,6 @@ import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { labelText, records, valueText } from "../shell/format";
 import { ChevronDownIcon, ChevronRightIcon } from "../shell/icons";
-import { reconciliationScreen } from "../shell/panel_screens";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import styles from "./portfolio.module.css";
@@ -123,7 +123,7 @@ function ReportSummary({
             onPress={() =>
               void openWorkspacePanel(context, {
                 title: "Reconcile history",
-                child: reconciliationScreen(controller),
+                child: <ReconciliationScreen controller={controller} />,
                 controller,
               })
             }
