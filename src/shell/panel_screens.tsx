@@ -21,9 +21,9 @@ import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**
  * The screens that the account menus, the tools list, the broker status menu
- * and the notification centre open, each built from the arguments its caller
- * has. The menus name a screen here rather than importing it, so they stay
- * free of the subsystems behind them.
+ * and the panel host open, each built from the arguments its caller has. The
+ * menus name a screen here rather than importing it, so they stay free of the
+ * subsystems behind them.
  */
 
 export function profileScreen(
@@ -73,6 +73,7 @@ export function connectionsScreen(
       startWithForm={options.startWithForm}
       keyFileOnly={options.keyFileOnly}
       accountId={options.accountId ?? null}
+      setupGuide={brokerSetupScreen}
     />
   );
 }

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppContext } from "../core/app_context";
 import { DAY_MS, makeKit, START_MICROS, sessionAnswer, settle, USER } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { createMemoryPlatform } from "../platform";
 import { ToolsPanel, toolEntries } from "./pdf_tools";
 import { RouteStack } from "./route_stack";
+import { SnackHost } from "./snack_bar";
 import { openWorkspacePanel, type PanelContext, PanelHost, usePanelContext } from "./workspace_panel";
 
 let context: PanelContext | null = null;
@@ -70,5 +73,36 @@ describe("tools list", () => {
     fireEvent.click(within(panel).getByRole("button", { name: "Back" }));
     await act(async () => settle());
     expect(heading()).toBe("Data Tools");
+  });
+
+  it("opens the broker setup guide from the Connections card's step-by-step button", async () => {
+    const kit = makeKit();
+    kit.on("POST /auth/login", sessionAnswer("tok-1", START_MICROS + DAY_MS * 1000, USER));
+    kit.on("GET /connections", []);
+    expect(await kit.signIn()).toBe(true);
+    render(
+      <AppContext.Provider
+        value={{ platform: createMemoryPlatform(), controller: kit.controller, snacks: new SnackHost() }}
+      >
+        <PanelHost routes={new RouteStack()} isPhoneWidth={() => false}>
+          <Capture />
+        </PanelHost>
+      </AppContext.Provider>,
+    );
+    await act(async () => {
+      void openWorkspacePanel(context!, {
+        title: "Data Tools",
+        child: <ToolsPanel controller={kit.controller} />,
+        controller: kit.controller,
+      });
+      await settle();
+    });
+    const panel = screen.getByRole("dialog");
+    fireEvent.click(within(panel).getByRole("button", { name: /^Connections/ }));
+    await act(async () => settle());
+    fireEvent.click(within(panel).getByRole("button", { name: "Step-by-step connection guide" }));
+    await act(async () => settle());
+    expect(within(panel).getAllByRole("heading")[0].textContent).toBe("Broker setup guide");
+    expect(within(panel).getByText("Where do you trade?")).toBeTruthy();
   });
 });
