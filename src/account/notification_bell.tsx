@@ -5,10 +5,9 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
-import { NewsStoryPreview } from "../performance/news";
-import { IconButton, TextButton } from "../shell/buttons";
-import { Glass } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
+import { IconButton, TextButton } from "../kit/buttons";
+import { Glass } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
 import {
   BackArrowIcon,
   BellOffIcon,
@@ -18,12 +17,13 @@ import {
   NewspaperIcon,
   SyncProblemIcon,
   SystemUpdateIcon,
-} from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { _workspaceMenuStyle, isMobileAuth } from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { _workspaceMenuStyle, isMobileAuth } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { openWorkspacePanel, type PanelContext, usePanelContext } from "../kit/workspace_panel";
+import { NewsStoryPreview } from "../performance/news";
 import { itemText, MobileNotificationCard } from "./mobile_notification_card";
 import styles from "./notification_bell.module.css";
 import { useViewState } from "./view_state";

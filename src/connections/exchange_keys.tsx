@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
 import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
-import { valueText } from "../shell/format";
+import { useApp } from "../kit/app_context";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
+import { valueText } from "../kit/format";
 import {
   AddIcon,
   CandlestickIcon,
@@ -16,15 +16,15 @@ import {
   LinkIcon,
   SyncIcon,
   UploadFileIcon,
-} from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
+} from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import {
   confirmAction,
   openWorkspacePanel,
   type PanelContext,
   showRecord,
   usePanelContext,
-} from "../shell/workspace_panel";
+} from "../kit/workspace_panel";
 import { RememberedTile } from "./collapsible_tile";
 import {
   _ConnectionRecordsState,

@@ -4,7 +4,7 @@ import { type Deferred, deferred, settle } from "../core/controller_fixture";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import type { JsonObject, JsonValue } from "../core/json";
 import { createMemoryPlatform } from "../platform";
-import { _WorkspaceState, PAGE_CALENDAR, type WorkspaceSource } from "../shell/workspace_state";
+import { _WorkspaceState, PAGE_CALENDAR, type WorkspaceSource } from "../workspace/workspace_state";
 import {
   type CalendarSource,
   calendarMonth,

@@ -2,9 +2,9 @@ import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { formatDatePattern } from "../shell/format";
-import { numberOf } from "../shell/numbers";
-import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_pages";
+import { formatDatePattern } from "../kit/format";
+import { numberOf } from "../kit/numbers";
+import { LeaveAllowance, type LeaveCheck } from "../kit/workspace_pages";
 
 export const TEXT_SESSION_SAVED = "Session notes saved.";
 export const TEXT_SESSION_STORAGE_UNAVAILABLE =

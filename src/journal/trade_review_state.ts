@@ -3,9 +3,9 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { ControllerRequestOptions } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { pathSegment } from "../core/path";
+import type { Listenable } from "../kit/use_notifier";
+import type { LeaveCheck } from "../kit/workspace_pages";
 import type { Timers } from "../platform/time";
-import type { Listenable } from "../shell/use_notifier";
-import type { LeaveCheck } from "../shell/workspace_pages";
 import type { DeviceNote } from "./device_notes";
 
 export const TEXT_NOTES_UNAVAILABLE = "Device notes could not open. Reopen this review and retry.";

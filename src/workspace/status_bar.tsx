@@ -1,14 +1,14 @@
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import { Focusable, Tooltip, TooltipTrigger } from "react-aria-components";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
+import { AppContext } from "../kit/app_context";
+import { ScheduleIcon, WifiIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
 import { NewsTicker } from "../performance/news";
 import { BrowserClock, BrowserTimers, browserMonotonicMs } from "../platform/time";
-import { ScheduleIcon, WifiIcon } from "./icons";
 import styles from "./status_bar.module.css";
 import { _PdfStatusBarState, type StatusBarDependencies } from "./status_bar_state";
-import { useNotifier } from "./use_notifier";
-import { useWindowMetrics } from "./window_metrics";
 import { _BrokerStatusMenu } from "./workspace_broker_menu";
 import { type ClockPattern, statusBarLayout } from "./workspace_layout";
 

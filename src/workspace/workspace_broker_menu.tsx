@@ -11,24 +11,24 @@ import {
   Separator,
 } from "react-aria-components";
 import { failureMessage } from "../core/api_failure";
-import { AppContext } from "../core/app_context";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import type { Mt5Runner } from "../core/mt5_runner";
 import { pathSegment } from "../core/path";
-import { _BrokerMark } from "./broker_identity";
-import { IconButton } from "./buttons";
-import buttonStyles from "./buttons.module.css";
-import { labelText } from "./format";
-import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./icons";
+import { AppContext } from "../kit/app_context";
+import { _BrokerMark } from "../kit/broker_identity";
+import { IconButton } from "../kit/buttons";
+import buttonStyles from "../kit/buttons.module.css";
+import { labelText } from "../kit/format";
+import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "../kit/icons";
+import { useSnackHost } from "../kit/snack_bar";
+import { useMounted } from "../kit/use_mounted";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { confirmAction, openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./panel_screens";
-import { useSnackHost } from "./snack_bar";
-import { useMounted } from "./use_mounted";
-import { useNotifier } from "./use_notifier";
-import { useWindowMetrics } from "./window_metrics";
 import styles from "./workspace_broker_menu.module.css";
-import { confirmAction, openWorkspacePanel, usePanelContext } from "./workspace_panel";
 
 export const TEXT_DISCONNECT_NOTE =
   "Automatic syncing will stop. Saved trades and notes will stay in your journal.";

@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../core/change_notifier";
 import { idText, type JsonObject } from "../core/json";
-import type { TimerHandle, Timers } from "../platform/time";
-import type { Listenable } from "./use_notifier";
+import type { Listenable } from "../kit/use_notifier";
 import {
   type JournalSection,
   type LeaveCheck,
@@ -12,7 +11,8 @@ import {
   type PageIndex,
   type PlaybooksPageState,
   StateKey,
-} from "./workspace_pages";
+} from "../kit/workspace_pages";
+import type { TimerHandle, Timers } from "../platform/time";
 
 export {
   type JournalSection,
@@ -27,7 +27,7 @@ export {
   type PageIndex,
   type PlaybooksPageState,
   StateKey,
-} from "./workspace_pages";
+} from "../kit/workspace_pages";
 
 /** The journal controller as the workspace state reads it. */
 export interface WorkspaceSource {

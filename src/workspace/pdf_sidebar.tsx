@@ -1,8 +1,8 @@
 import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
-import { JournalMark } from "./brand_marks";
-import type { Icon } from "./icons";
-import { BookIcon, CalendarIcon, HomeIcon, LayersIcon, StackedLineChartIcon } from "./icons";
-import { usePalette } from "./palette";
+import { JournalMark } from "../kit/brand_marks";
+import type { Icon } from "../kit/icons";
+import { BookIcon, CalendarIcon, HomeIcon, LayersIcon, StackedLineChartIcon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
 import styles from "./pdf_sidebar.module.css";
 import type { PageIndex } from "./workspace_state";
 

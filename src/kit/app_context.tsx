@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef } from "react";
+import type { JournalController } from "../core/controller";
 import type { Platform } from "../platform";
-import { SETUP_LINK_HOSTS, type SetupLinkContext } from "../shell/links";
-import { type SnackHost, useSnackHost } from "../shell/snack_bar";
-import type { JournalController } from "./controller";
+import { SETUP_LINK_HOSTS, type SetupLinkContext } from "./links";
+import { type SnackHost, useSnackHost } from "./snack_bar";
 
 /** The long-lived objects start-up builds, handed to every view below the root. */
 export interface AppServices {

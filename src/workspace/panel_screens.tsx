@@ -14,9 +14,9 @@ import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { openTradeReviewPage } from "../journal/trade_review";
+import type { RouteStack } from "../kit/route_stack";
+import type { GuardedPage, SignedInSource } from "../kit/workspace_panel";
 import { PortfolioScreen } from "../performance/portfolio";
-import type { RouteStack } from "./route_stack";
-import type { GuardedPage, SignedInSource } from "./workspace_panel";
 import type { LeaveCheck, StateKey } from "./workspace_state";
 
 /**

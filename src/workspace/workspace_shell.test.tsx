@@ -3,19 +3,19 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JournalController } from "../core/controller";
 import { USER } from "../core/controller_fixture";
-import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
 import type { JsonObject } from "../core/json";
+import { RouteStack } from "../kit/route_stack";
+import { openTradeReview } from "../kit/trade_review_route";
 import { jsonAnswer } from "../platform/memory_http";
+import { flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixture";
 import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
-import { RouteStack } from "./route_stack";
-import { openTradeReview } from "./trade_review_route";
 import { PAGE_TITLES } from "./workspace_shell";
 
 // The journal list stands in with a counter of its own and a way to open a review from it.
 vi.mock("../journal/journal_list", async (importOriginal) => {
   const original = await importOriginal<typeof import("../journal/journal_list")>();
   const { useState } = await import("react");
-  const { usePdfNavigation } = await import("./pdf_navigation");
+  const { usePdfNavigation } = await import("../kit/pdf_navigation");
   function JournalList(props: Parameters<typeof original.JournalList>[0]) {
     const navigation = usePdfNavigation();
     const [marks, setMarks] = useState(0);

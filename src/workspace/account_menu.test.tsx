@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppContext, type AppServices } from "../core/app_context";
 import { AppearanceController, DeviceAppearanceStore } from "../core/appearance";
-import { AppearanceScope } from "../core/appearance_scope";
 import { deferred, type Kit, makeKit, settle, USER } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext, type AppServices } from "../kit/app_context";
+import { AppearanceScope } from "../kit/appearance_scope";
+import { PaletteScope } from "../kit/palette";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { PanelHost } from "../kit/workspace_panel";
 import { MemorySecureStore } from "../platform/secure_store";
 import { AccountMenuButton, MobileAccountMenu, MobileSettings } from "./account_menu";
-import { PaletteScope } from "./palette";
-import { SnackHost } from "./snack_bar";
-import { WindowMetricsScope } from "./window_metrics";
-import { PanelHost } from "./workspace_panel";
 
 const flush = () => act(async () => settle());
 

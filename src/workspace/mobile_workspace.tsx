@@ -10,11 +10,10 @@ import {
   Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
-import { useAppearance } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
-import { AccountMenuButton } from "./account_menu";
-import { IconButton } from "./buttons";
-import { PolicyPanel } from "./common_views";
+import { useAppearance } from "../kit/appearance_scope";
+import { IconButton } from "../kit/buttons";
+import { PolicyPanel } from "../kit/common_views";
 import {
   AdminShieldIcon,
   BookIcon,
@@ -36,9 +35,17 @@ import {
   StackedLineChartIcon,
   TuneIcon,
   UploadFileIcon,
-} from "./icons";
+} from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import {
+  contactSupport,
+  openWorkspacePanel,
+  type PageNavigate,
+  type PanelChrome,
+  type PanelContext,
+} from "../kit/workspace_panel";
+import { AccountMenuButton } from "./account_menu";
 import styles from "./mobile_workspace.module.css";
-import { usePalette } from "./palette";
 import {
   brokerSetupScreen,
   deviceStoragePanel,
@@ -48,13 +55,6 @@ import {
   tradeReviewPage,
 } from "./panel_screens";
 import { ToolsPanel } from "./pdf_tools";
-import {
-  contactSupport,
-  openWorkspacePanel,
-  type PageNavigate,
-  type PanelChrome,
-  type PanelContext,
-} from "./workspace_panel";
 
 /** The tab bar's destinations, in order; index 4 opens the "More" sheet. */
 export const MOBILE_TABS: ReadonlyArray<{ label: string; icon: Icon }> = [

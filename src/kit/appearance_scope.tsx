@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { useNotifier } from "../shell/use_notifier";
-import type { AppearanceController } from "./appearance";
+import type { AppearanceController } from "../core/appearance";
+import { useNotifier } from "./use_notifier";
 
 const AppearanceContext = createContext<AppearanceController | null>(null);
 

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JournalController } from "../core/controller";
+import { FakeUpdates, USER } from "../core/controller_fixture";
+import { TEXT_SIGN_IN_ENDED } from "../core/controller_state";
+import { RETURN_PASSWORD_RESET, RETURN_SIGN_IN } from "../core/desktop_returns";
 import { jsonAnswer } from "../platform/memory_http";
-import type { JournalController } from "./controller";
-import { FakeUpdates, USER } from "./controller_fixture";
-import { TEXT_SIGN_IN_ENDED } from "./controller_state";
-import { RETURN_PASSWORD_RESET, RETURN_SIGN_IN } from "./desktop_returns";
 import { TEXT_WELCOME_BACK } from "./journal_app";
 import { flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixture";
 
@@ -14,8 +14,8 @@ import { flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixtur
 // fresh one is built, and can be told to fail for one user.
 const workspaces = vi.hoisted(() => ({ built: [] as string[], failFor: null as string | null }));
 
-vi.mock("../shell/workspace_shell", async () => {
-  const { usePanelContext } = await import("../shell/workspace_panel");
+vi.mock("./workspace_shell", async () => {
+  const { usePanelContext } = await import("../kit/workspace_panel");
   return {
     Workspace: ({ controller }: { controller: JournalController }) => {
       const id = String(controller.user?.id);

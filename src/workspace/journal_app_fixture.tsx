@@ -5,10 +5,10 @@
  * URL opener.
  */
 import { act, render } from "@testing-library/react";
+import { APPEARANCE_KEY } from "../core/appearance";
+import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "../core/controller_fixture";
+import { DesktopReturns } from "../core/desktop_returns";
 import { createMemoryPlatform } from "../platform";
-import { APPEARANCE_KEY } from "./appearance";
-import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "./controller_fixture";
-import { DesktopReturns } from "./desktop_returns";
 import { JournalApp } from "./journal_app";
 
 export interface AppFixtureOptions {

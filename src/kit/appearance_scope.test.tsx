@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppearanceController, DeviceAppearanceStore } from "../core/appearance";
 import { MemorySecureStore } from "../platform/secure_store";
-import { AppearanceController, DeviceAppearanceStore } from "./appearance";
 import { AppearanceScope, useAppearance } from "./appearance_scope";
 
 afterEach(cleanup);

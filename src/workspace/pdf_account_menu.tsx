@@ -9,10 +9,9 @@ import {
   Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
-import { useSetupLinkContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { _AccountMenuLabel, mobileAccountMenu } from "./account_menu";
+import { useSetupLinkContext } from "../kit/app_context";
 import {
   AdminShieldIcon,
   type Icon,
@@ -22,15 +21,21 @@ import {
   MailIcon,
   OpenInNewIcon,
   PersonIcon,
-} from "./icons";
-import { openSetupLink, passwordResetLink } from "./links";
-import { ListRow } from "./list_row";
+} from "../kit/icons";
+import { openSetupLink, passwordResetLink } from "../kit/links";
+import { ListRow } from "../kit/list_row";
+import { isMobileAuth } from "../kit/theme";
+import { _UserAvatar } from "../kit/user_avatar";
+import { useWindowMetrics } from "../kit/window_metrics";
+import {
+  contactSupport,
+  openWorkspacePanel,
+  type PanelContext,
+  usePanelContext,
+} from "../kit/workspace_panel";
+import { _AccountMenuLabel, mobileAccountMenu } from "./account_menu";
 import { googleAccessPanel, ownerScreen } from "./panel_screens";
 import styles from "./pdf_account_menu.module.css";
-import { isMobileAuth } from "./theme";
-import { _UserAvatar } from "./user_avatar";
-import { useWindowMetrics } from "./window_metrics";
-import { contactSupport, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import type { PageIndex } from "./workspace_state";
 
 type Entry = "settings" | "brokers" | "security" | "owner" | "support" | "logout";

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef } from "react";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject } from "../core/json";
+import { AppContext } from "./app_context";
 import { CalendarIcon } from "./icons";
 import { OutlinedButton, PdfModeSwitch, PdfSelect } from "./pdf_controls";
 import { monthLabel, parseMonth, showJournalMonthPicker, showMonthDayPicker } from "./pdf_month_picker";

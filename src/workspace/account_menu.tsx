@@ -11,13 +11,12 @@ import {
   Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
-import { AppContext } from "../core/app_context";
-import { useAppearance } from "../core/appearance_scope";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import styles from "./account_menu.module.css";
-import buttonStyles from "./buttons.module.css";
-import { Glass, PolicyPanel } from "./common_views";
+import { AppContext } from "../kit/app_context";
+import { useAppearance } from "../kit/appearance_scope";
+import buttonStyles from "../kit/buttons.module.css";
+import { Glass, PolicyPanel } from "../kit/common_views";
 import {
   AccountCircleIcon,
   AdminShieldIcon,
@@ -36,10 +35,23 @@ import {
   ShieldIcon,
   SunIcon,
   TuneIcon,
-} from "./icons";
-import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "./links";
-import { ListRow } from "./list_row";
-import { usePalette } from "./palette";
+} from "../kit/icons";
+import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "../kit/links";
+import { ListRow } from "../kit/list_row";
+import { usePalette } from "../kit/palette";
+import { useSnackHost } from "../kit/snack_bar";
+import { isMobileAuth } from "../kit/theme";
+import { useMounted } from "../kit/use_mounted";
+import { useNotifier } from "../kit/use_notifier";
+import { _UserAvatar } from "../kit/user_avatar";
+import { useWindowMetrics } from "../kit/window_metrics";
+import {
+  contactSupport,
+  openWorkspacePanel,
+  type PanelContext,
+  usePanelContext,
+} from "../kit/workspace_panel";
+import styles from "./account_menu.module.css";
 import {
   brokerAccountsScreen,
   deviceStoragePanel,
@@ -48,13 +60,6 @@ import {
   profileScreen,
 } from "./panel_screens";
 import { DataToolsScreen, isOwner, ToolsPanel } from "./pdf_tools";
-import { useSnackHost } from "./snack_bar";
-import { isMobileAuth } from "./theme";
-import { useMounted } from "./use_mounted";
-import { useNotifier } from "./use_notifier";
-import { _UserAvatar } from "./user_avatar";
-import { useWindowMetrics } from "./window_metrics";
-import { contactSupport, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 
 /** The workspace's leave guard: an asynchronous yes or no. */
 export type LeaveGuard = () => Promise<boolean>;

@@ -3,14 +3,14 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppearanceController, type AppearanceStore, type ThemeMode } from "../core/appearance";
-import { AppearanceScope } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
 import { makeKit } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppearanceScope } from "../kit/appearance_scope";
+import { PaletteScope } from "../kit/palette";
+import { RouteStack } from "../kit/route_stack";
+import type { PanelContext } from "../kit/workspace_panel";
 import { MobileTabBar, moreGroups, WorkspaceThemeButton } from "./mobile_workspace";
-import { PaletteScope } from "./palette";
-import { RouteStack } from "./route_stack";
-import type { PanelContext } from "./workspace_panel";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
-import { Glass, PolicyPanel } from "./common_views";
+import { Glass, PolicyPanel } from "../kit/common_views";
 import {
   AddLinkIcon,
   AdminShieldIcon,
@@ -12,8 +12,10 @@ import {
   ReceiptIcon,
   UploadFileIcon,
   WalletIcon,
-} from "./icons";
-import { ListRow } from "./list_row";
+} from "../kit/icons";
+import { ListRow } from "../kit/list_row";
+import { useNotifier } from "../kit/use_notifier";
+import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import {
   activityScreen,
   brokerSetupScreen,
@@ -25,8 +27,6 @@ import {
   reconciliationScreen,
 } from "./panel_screens";
 import styles from "./pdf_tools.module.css";
-import { useNotifier } from "./use_notifier";
-import { openWorkspacePanel, usePanelContext } from "./workspace_panel";
 
 /** One card of the tools list: what it shows and the screen it opens. */
 export interface ToolEntry {

@@ -1,4 +1,4 @@
-import { isMobileAuth } from "./theme";
+import { isMobileAuth } from "../kit/theme";
 
 /** Text scales above this count as large text. */
 export const LARGE_TEXT_SCALE = 1.3;

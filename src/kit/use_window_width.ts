@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { isMobileAuth } from "../shell/theme";
+import { isMobileAuth } from "./theme";
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);

@@ -2,35 +2,40 @@ import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef
 import { NotificationBell } from "../account/notification_bell";
 import { BrokerSetupScreen } from "../connections/broker_setup";
 import { PdfConnections } from "../connections/connections_page";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
-import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText } from "../core/json";
-import { SectionBoundary } from "../core/section_load_error";
 import { PdfCalendar } from "../journal/calendar";
 import { DeviceNotes } from "../journal/device_notes";
 import { JournalList } from "../journal/journal_list";
 import { PlaybooksWorkspace } from "../journal/playbooks";
 import { TradeNotesScope } from "../journal/trade_notes_scope";
 import { TradeDetail } from "../journal/trade_review";
+import { AppContext } from "../kit/app_context";
+import { FilledButton } from "../kit/buttons";
+import { CanvasBackground, LinearProgress, Notice } from "../kit/common_views";
+import { DesktopEditGuard } from "../kit/desktop_frame";
+import { AddIcon } from "../kit/icons";
+import { PdfLoadingState, PdfModeSwitch } from "../kit/pdf_controls";
+import { type PdfNavigation, PdfNavigationScope, ReviewLeaveKey } from "../kit/pdf_navigation";
+import { PdfScopeBar } from "../kit/pdf_scope_bar";
+import { SectionBoundary } from "../kit/section_load_error";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import {
+  confirmDiscard,
+  openWorkspacePanel,
+  type PanelContext,
+  usePanelContext,
+} from "../kit/workspace_panel";
 import { Overview } from "../performance/overview";
 import { PerformanceDashboard } from "../performance/performance_dashboard";
 import { BrowserTimers } from "../platform/time";
-import { FilledButton } from "./buttons";
-import { CanvasBackground, LinearProgress, Notice } from "./common_views";
-import { AddIcon } from "./icons";
 import { MobileTabBar, showMobileMore, WorkspaceThemeButton } from "./mobile_workspace";
 import { profileScreen } from "./panel_screens";
 import { PdfAccountMenu } from "./pdf_account_menu";
-import { PdfLoadingState, PdfModeSwitch } from "./pdf_controls";
-import { type PdfNavigation, PdfNavigationScope, ReviewLeaveKey } from "./pdf_navigation";
-import { PdfScopeBar } from "./pdf_scope_bar";
 import { PdfSidebar } from "./pdf_sidebar";
 import { PdfStatusBar } from "./status_bar";
-import { useNotifier } from "./use_notifier";
-import { useWindowMetrics } from "./window_metrics";
 import { type WorkspaceLayout, workspaceLayout } from "./workspace_layout";
-import { confirmDiscard, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import styles from "./workspace_shell.module.css";
 import {
   _WorkspaceState,

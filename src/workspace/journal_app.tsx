@@ -1,13 +1,19 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import { SignIn } from "../account/sign_in";
+import { AppearanceController, DeviceAppearanceStore, type ThemeMode } from "../core/appearance";
+import type { JournalController } from "../core/controller";
+import { type DesktopReturns, RETURN_SIGN_IN, type ReturnLink } from "../core/desktop_returns";
+import { idText } from "../core/json";
 import { openUserNotes } from "../journal/trade_notes_scope";
-import type { Platform } from "../platform";
-import { MobileSplash } from "../shell/brand_marks";
-import { WORKSPACE_PANEL_CHROME } from "../shell/mobile_workspace";
-import { PaletteScope } from "../shell/palette";
-import { RouteStack } from "../shell/route_stack";
-import { SnackHost, SnackProvider } from "../shell/snack_bar";
+import { AppContext, type AppServices } from "../kit/app_context";
+import { AppearanceScope, useAppearance } from "../kit/appearance_scope";
+import { MobileSplash } from "../kit/brand_marks";
+import { DesktopFrame } from "../kit/desktop_frame";
+import { PaletteScope } from "../kit/palette";
+import { RouteStack } from "../kit/route_stack";
+import { SectionBoundary } from "../kit/section_load_error";
+import { SnackHost, SnackProvider } from "../kit/snack_bar";
 import {
   brightnessFor,
   DARK_COLORS,
@@ -15,21 +21,15 @@ import {
   THEMES,
   type ThemeClass,
   themeClassFor,
-} from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { closeAllOnSignOut, PanelHost } from "../shell/workspace_panel";
-import { Workspace } from "../shell/workspace_shell";
-import type { NotesOpener } from "../shell/workspace_state";
-import { AppContext, type AppServices } from "./app_context";
-import { AppearanceController, DeviceAppearanceStore, type ThemeMode } from "./appearance";
-import { AppearanceScope, useAppearance } from "./appearance_scope";
-import type { JournalController } from "./controller";
-import { DesktopFrame } from "./desktop_frame";
-import { type DesktopReturns, RETURN_SIGN_IN, type ReturnLink } from "./desktop_returns";
+} from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useDeviceDark, useWindowWidth } from "../kit/use_window_width";
+import { closeAllOnSignOut, PanelHost } from "../kit/workspace_panel";
+import type { Platform } from "../platform";
 import styles from "./journal_app.module.css";
-import { idText } from "./json";
-import { SectionBoundary } from "./section_load_error";
-import { useDeviceDark, useWindowWidth } from "./use_window_width";
+import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
+import { Workspace } from "./workspace_shell";
+import type { NotesOpener } from "./workspace_state";
 
 export const TEXT_WELCOME_BACK = "Back in Vantrel. If you reset your password, sign in with the new one.";
 export const APP_TITLE = "Vantrel";

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { type Kit, makeKit, ORIGIN, requestBody, settle, USER } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { SnackHost, SnackProvider } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost, SnackProvider } from "./snack_bar";
 import {
   _BrokerStatusMenu,
   _BrokerStatusMenuState,
@@ -13,7 +14,6 @@ import {
   connectedBrokers,
   TEXT_DISCONNECT_NOTE,
 } from "./workspace_broker_menu";
-import { PanelHost } from "./workspace_panel";
 
 const bridge = (id: string, extra: JsonObject = {}): JsonObject => ({
   id,

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { DAY_MS, makeKit, START_MICROS, sessionAnswer, settle, USER } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { RouteStack } from "../kit/route_stack";
+import { SnackHost } from "../kit/snack_bar";
+import { openWorkspacePanel, type PanelContext, PanelHost, usePanelContext } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { ToolsPanel, toolEntries } from "./pdf_tools";
-import { RouteStack } from "./route_stack";
-import { SnackHost } from "./snack_bar";
-import { openWorkspacePanel, type PanelContext, PanelHost, usePanelContext } from "./workspace_panel";
 
 let context: PanelContext | null = null;
 

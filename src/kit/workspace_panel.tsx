@@ -2,12 +2,12 @@ import { createContext, type ReactNode, useContext, useMemo, useState } from "re
 import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { SectionBoundary } from "../core/section_load_error";
 import { FilledButton, IconButton, TextButton } from "./buttons";
 import { DetailsList } from "./common_views";
 import { BackArrowIcon, CloseIcon } from "./icons";
 import { PaletteScope } from "./palette";
 import { RouteStack } from "./route_stack";
+import { SectionBoundary } from "./section_load_error";
 import { isMobileAuth, THEMES, type ThemeClass } from "./theme";
 import { useNotifier } from "./use_notifier";
 import styles from "./workspace_panel.module.css";

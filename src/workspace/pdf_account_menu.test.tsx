@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { JournalController } from "../core/controller";
+import { RouteStack } from "../kit/route_stack";
+import type { PanelContext } from "../kit/workspace_panel";
 import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
 import { desktopAccountEntries, type PdfAccountMenuProps, runAccountEntry } from "./pdf_account_menu";
-import { RouteStack } from "./route_stack";
-import type { PanelContext } from "./workspace_panel";
 
 function setup(guardAnswer: boolean) {
   const routes = new RouteStack();
