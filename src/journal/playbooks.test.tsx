@@ -7,16 +7,11 @@ import type { JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { PdfNavigationScope } from "../kit/pdf_navigation";
 import { SnackHost } from "../kit/snack_bar";
+import { PAGE_PLAYBOOKS, type PageIndex, type PlaybooksPageState, StateKey } from "../kit/workspace_pages";
 import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import {
-  _WorkspaceState,
-  PAGE_PLAYBOOKS,
-  type PageIndex,
-  type PlaybooksPageState,
-  StateKey,
-} from "../workspace/workspace_state";
+import { _WorkspaceState } from "../workspace/workspace_state";
 import { PlaybooksWorkspace, TEXT_NO_LINKED_TRADES, TEXT_NO_PLAYBOOKS } from "./playbooks";
 import { TEXT_NAME_PLAYBOOK, TEXT_PLAYBOOK_SAVED, TEXT_STORAGE_UNAVAILABLE } from "./playbooks_state";
 
