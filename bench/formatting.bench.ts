@@ -1,5 +1,5 @@
-import { amount } from "../src/shell/format_amounts";
-import { tradeDate } from "../src/shell/format_dates";
+import { amount } from "../src/kit/format_amounts";
+import { tradeDate } from "../src/kit/format_dates";
 import { type BenchResult, medianMs } from "./support";
 
 interface SyntheticTrade {

@@ -1,10 +1,10 @@
 import type { JsonObject } from "../src/core/json";
+import { AppPalette } from "../src/kit/palette";
 import { performanceFindings } from "../src/performance/findings_model";
 import { heatmapModel } from "../src/performance/heatmap_geometry";
 import { instrumentRows } from "../src/performance/instrument_rows";
 import { outcomeBuckets } from "../src/performance/outcome_geometry";
 import { _PerformanceSample, headlineFigures, pnl } from "../src/performance/performance_sample";
-import { AppPalette } from "../src/shell/palette";
 import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow, medianMs } from "./support";
 
 const SYMBOLS = [

@@ -4,14 +4,14 @@ import { JournalApi } from "./core/api";
 import { PRODUCTION_API_ORIGIN } from "./core/config";
 import { JournalController } from "./core/controller";
 import { DesktopReturns } from "./core/desktop_returns";
-import { JournalApp } from "./core/journal_app";
 import { MobileUpdates } from "./core/mobile_updates";
 import { type Mt5Kind, Mt5Runner, SecureMt5Profiles, WindowsMt5Host } from "./core/mt5_runner";
 import { SecureSessionStore } from "./core/session_store";
+import { displayPreferenceSink } from "./kit/display_prefs";
 import { createBrowserPlatform, type Platform } from "./platform";
 import { FetchHttpClient } from "./platform/http";
-import { displayPreferenceSink } from "./shell/display_prefs";
-import "./shell/theme.css";
+import { JournalApp } from "./workspace/journal_app";
+import "./kit/theme.css";
 
 function bridgeRunner(platform: Platform, origin: string, kind: Mt5Kind, brokerLabel: string): Mt5Runner {
   const profiles = new SecureMt5Profiles(origin, kind, platform.secureStore);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import {
   DAY_MS,
   makeKit,
@@ -10,11 +9,12 @@ import {
   sessionAnswer,
   settle,
 } from "../core/controller_fixture";
-import { setWindowWidth } from "../core/journal_app_fixture";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
+import { setWindowWidth } from "../workspace/journal_app_fixture";
 import {
   _AccountAccessState,
   AccountAccess,

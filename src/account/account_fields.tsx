@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Checkbox, Input, Label, Switch, Text, TextArea, TextField } from "react-aria-components";
-import type { Icon } from "../shell/icons";
+import type { Icon } from "../kit/icons";
 import styles from "./account_fields.module.css";
 
 interface FormFieldProps {

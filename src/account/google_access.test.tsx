@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
-import { AppContext } from "../core/app_context";
 import {
   DAY_MS,
   type Kit,
@@ -13,13 +12,14 @@ import {
   settle,
 } from "../core/controller_fixture";
 import type { JsonObject, JsonValue } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
 import type { ReservedWindow } from "../platform/reserved_window";
 import { ManualClock, ManualTimers } from "../platform/time";
 import { RecordingUrlOpener } from "../platform/url_opener";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import {
   _GoogleAccessState,
   checkedAuthorizeUrl,

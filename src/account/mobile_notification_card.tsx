@@ -1,7 +1,7 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { IconButton } from "../shell/buttons";
-import { CloseIcon } from "../shell/icons";
+import { IconButton } from "../kit/buttons";
+import { CloseIcon } from "../kit/icons";
 import styles from "./mobile_notification_card.module.css";
 
 /** A record value as plain text; nothing for a missing value. */

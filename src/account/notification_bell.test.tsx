@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeUpdates, type Kit, makeKit, requestBody } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { PanelHost } from "../kit/workspace_panel";
 import { jsonAnswer } from "../platform/memory_http";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost } from "../shell/workspace_panel";
 import { NotificationBell, popoverSize, TEXT_ALL_CAUGHT_UP } from "./notification_bell";
 
 const DESKTOP = { width: 1440, height: 900, textScale: 1 };

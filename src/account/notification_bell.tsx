@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Button, Dialog, DialogTrigger, Heading, Popover } from "react-aria-components";
+import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
-import { NewsStoryPreview } from "../performance/news";
-import { IconButton, TextButton } from "../shell/buttons";
-import { Glass } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
+import { IconButton, TextButton } from "../kit/buttons";
+import { Glass } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
 import {
   BackArrowIcon,
   BellOffIcon,
@@ -17,13 +17,13 @@ import {
   NewspaperIcon,
   SyncProblemIcon,
   SystemUpdateIcon,
-} from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { mt5AutoPanel } from "../shell/panel_screens";
-import { _workspaceMenuStyle, isMobileAuth } from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { _workspaceMenuStyle, isMobileAuth } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { openWorkspacePanel, type PanelContext, usePanelContext } from "../kit/workspace_panel";
+import { NewsStoryPreview } from "../performance/news";
 import { itemText, MobileNotificationCard } from "./mobile_notification_card";
 import styles from "./notification_bell.module.css";
 import { useViewState } from "./view_state";
@@ -213,7 +213,9 @@ export function syncPanelOpener(controller: JournalController, broker: "MT4" | "
   return (context) =>
     openWorkspacePanel(context, {
       title: `${broker} connections`,
-      child: mt5AutoPanel(controller, { guided: false, isMt4: broker === "MT4", accountId: null }),
+      child: (
+        <Mt5AutoPanel controller={controller} guided={false} isMt4={broker === "MT4"} accountId={null} />
+      ),
       controller,
     });
 }

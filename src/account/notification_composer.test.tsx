@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Kit, makeKit, requestBody } from "../core/controller_fixture";
+import { PanelHost } from "../kit/workspace_panel";
 import { jsonAnswer } from "../platform/memory_http";
-import { PanelHost } from "../shell/workspace_panel";
 import {
   NotificationComposer,
   TEXT_CONFIRM_MESSAGE,

@@ -1,10 +1,10 @@
 import { ApiFailure } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
-import { FilledButton } from "../shell/buttons";
-import { FeatureNotices } from "../shell/feature_notices";
-import { useNotifier } from "../shell/use_notifier";
-import { confirmAction, usePanelContext } from "../shell/workspace_panel";
+import { FilledButton } from "../kit/buttons";
+import { FeatureNotices } from "../kit/feature_notices";
+import { useNotifier } from "../kit/use_notifier";
+import { confirmAction, usePanelContext } from "../kit/workspace_panel";
 import { FormField, limitChars } from "./owner_controls";
 import styles from "./owner_screen.module.css";
 import { useViewState } from "./view_state";

@@ -9,7 +9,7 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from "react-aria-components";
-import type { Icon } from "../shell/icons";
+import type { Icon } from "../kit/icons";
 import styles from "./owner_controls.module.css";
 
 interface OutlinedButtonProps {

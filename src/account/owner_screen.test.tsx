@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { TEXT_UNREACHABLE } from "../core/api";
-import { AppContext } from "../core/app_context";
 import { deferred, type Kit, makeKit } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
 import { jsonAnswer, type MemoryAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import { OwnerScreen, OwnerUserScreen, TEXT_EXPORT_SAVED } from "./owner_screen";
 
 const flush = () => act(async () => {});

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { type Kit, makeKit } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { PanelHost } from "../kit/workspace_panel";
 import { jsonAnswer } from "../platform/memory_http";
-import { PanelHost } from "../shell/workspace_panel";
 import {
   BackupsScreen,
   EmailScreen,

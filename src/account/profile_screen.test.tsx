@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import {
   DAY_MS,
   makeKit,
@@ -12,11 +11,12 @@ import {
   USER,
 } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { type LeaveCheck, StateKey } from "../kit/workspace_pages";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import {
   ProfileScreen,
   SupportMessagePanel,

@@ -1,29 +1,29 @@
-import { type ReactNode, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
-import { FilledButton } from "../shell/buttons";
-import { Glass, PolicyPanel } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
-import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
-import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
-import { ListRow } from "../shell/list_row";
-import { useMounted } from "../shell/use_mounted";
-import { type Listenable, useNotifier } from "../shell/use_notifier";
+import { AppContext } from "../kit/app_context";
+import { FilledButton } from "../kit/buttons";
+import { Glass, PolicyPanel } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
+import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../kit/icons";
+import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "../kit/links";
+import { ListRow } from "../kit/list_row";
+import { useMounted } from "../kit/use_mounted";
+import { type Listenable, useNotifier } from "../kit/use_notifier";
+import { _UserAvatar } from "../kit/user_avatar";
+import { type LeaveCheck, StateKey } from "../kit/workspace_pages";
 import {
   confirmDiscard,
-  type MayClose,
+  type GuardedPage,
   openWorkspacePanel,
   type PanelContext,
   type SignedInSource,
   usePanelContext,
-} from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
+} from "../kit/workspace_panel";
 import { FormField } from "./account_fields";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./profile_screen.module.css";
@@ -251,12 +251,6 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
       )}
     </div>
   );
-}
-
-/** A panel page with its leave check: the page's view and the check of its state while shown. */
-export interface GuardedPage {
-  child: ReactNode;
-  mayLeave: MayClose;
 }
 
 /** The profile form for a panel, with its leave check. */

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { requestBody, START_MICROS, sessionAnswer } from "../core/controller_fixture";
-import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
 import { jsonAnswer } from "../platform/memory_http";
+import { flushApp, renderJournalApp, setWindowWidth } from "../workspace/journal_app_fixture";
 import { forgotPasswordLink } from "./sign_in";
 import { TEXT_ENTER_EMAIL, TEXT_ENTER_PASSWORD } from "./sign_in_validators";
 
 // The workspace is a screen of its own: signing in only has to reach it.
-vi.mock("../shell/workspace_shell", () => ({ Workspace: () => <main aria-label="Workspace" /> }));
+vi.mock("../workspace/workspace_shell", () => ({ Workspace: () => <main aria-label="Workspace" /> }));
 
 const DESKTOP = 1024;
 const PHONE = 390;

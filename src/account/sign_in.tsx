@@ -10,17 +10,17 @@ import {
   Label,
   TextField,
 } from "react-aria-components";
-import { useApp } from "../core/app_context";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
-import { usePhoneWidth } from "../core/use_window_width";
-import { JournalMark, MobileWordmark } from "../shell/brand_marks";
-import { IconButton } from "../shell/buttons";
-import { CanvasBackground, Glass, Notice, PolicyPanel } from "../shell/common_views";
-import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../shell/icons";
-import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
-import { useNotifier } from "../shell/use_notifier";
-import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+import { useApp } from "../kit/app_context";
+import { JournalMark, MobileWordmark } from "../kit/brand_marks";
+import { IconButton } from "../kit/buttons";
+import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_views";
+import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../kit/icons";
+import { openSetupLink, SETUP_LINK_HOSTS } from "../kit/links";
+import { useNotifier } from "../kit/use_notifier";
+import { usePhoneWidth } from "../kit/use_window_width";
+import { openWorkspacePanel, type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import { openAccountAccess } from "./account_access";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./sign_in.module.css";

@@ -1,9 +1,8 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { PortfolioScreen } from "../performance/portfolio";
-import { FilledButton } from "../shell/buttons";
-import { brokerName } from "../shell/format";
+import { FilledButton } from "../kit/buttons";
+import { brokerName } from "../kit/format";
 import {
   AddIcon,
   BitcoinIcon,
@@ -12,9 +11,10 @@ import {
   SwapIcon,
   UploadFileIcon,
   WalletIcon,
-} from "../shell/icons";
-import { ListRow } from "../shell/list_row";
-import { openWorkspacePanel, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { ListRow } from "../kit/list_row";
+import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
+import { PortfolioScreen } from "../performance/portfolio";
 import { BrokerSetupScreen } from "./broker_setup";
 import { ActivityScreen } from "./events";
 import { ConnectionsScreen } from "./exchange_keys";

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { openWorkspacePanel, PanelHost, usePanelContext } from "../kit/workspace_panel";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { openWorkspacePanel, PanelHost, usePanelContext } from "../shell/workspace_panel";
 import { BrokerSetupScreen, COINBASE_API_KEYS_LINK, TEXT_SERVER_IP_COPIED } from "./broker_setup";
 import { TEXT_TRADE_FILE_TITLE } from "./guide_pictures";
 import { TITLE_IMPORT_TRADINGVIEW } from "./trade_file_imports";

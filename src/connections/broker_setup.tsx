@@ -1,27 +1,25 @@
 import { type ReactNode, type RefObject, useContext, useLayoutEffect, useRef, useState } from "react";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { AccountMenuButton } from "../shell/account_menu";
-import { JournalMark } from "../shell/brand_marks";
-import { _BrokerMark, _BrokerTile } from "../shell/broker_identity";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { Glass } from "../shell/common_views";
-import { BackArrowIcon, CopyIcon, ForwardArrowIcon, OpenInNewIcon } from "../shell/icons";
-import { openSetupLink } from "../shell/links";
-import { useSetupLinkContext } from "../shell/pdf_account_menu";
-import { useSnackHost } from "../shell/snack_bar";
-import { useMounted } from "../shell/use_mounted";
-import { useNotifier } from "../shell/use_notifier";
+import { AppContext, useSetupLinkContext } from "../kit/app_context";
+import { JournalMark } from "../kit/brand_marks";
+import { _BrokerMark, _BrokerTile } from "../kit/broker_identity";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { Glass } from "../kit/common_views";
+import { BackArrowIcon, CopyIcon, ForwardArrowIcon, OpenInNewIcon } from "../kit/icons";
+import { openSetupLink } from "../kit/links";
+import { useSnackHost } from "../kit/snack_bar";
+import { useMounted } from "../kit/use_mounted";
+import { useNotifier } from "../kit/use_notifier";
 import {
   AnswerDialog,
   type PanelContext,
   showAnswerDialog,
   usePanel,
   usePanelContext,
-} from "../shell/workspace_panel";
+} from "../kit/workspace_panel";
 import styles from "./broker_setup.module.css";
 import {
   _BrokerSetupState,
@@ -140,13 +138,14 @@ export function BrokerSetupScreen({ controller, onFinished }: BrokerSetupScreenP
 
 function Picker({ controller, state }: { controller: JournalController; state: _BrokerSetupState }) {
   const grid = useRef<HTMLDivElement>(null);
+  const { accountMenu } = usePanelContext().chrome;
   const columns = pickerColumns(useElementWidth(grid));
   return (
     <div className={styles.column}>
       <div className={styles.pickerHeader}>
         <JournalMark size={36} />
         <span className={styles.productName}>Vantrel</span>
-        <AccountMenuButton controller={controller} />
+        {accountMenu?.(controller)}
       </div>
       <_SetupPill label="LET’S CONNECT YOUR BROKER" color={DESIGN_ACCENT} />
       <div className={styles.intro}>

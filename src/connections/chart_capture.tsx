@@ -2,11 +2,11 @@ import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import type { JsonObject, JsonValue } from "../core/json";
-import { JournalMark } from "../shell/brand_marks";
-import { FeatureNotices } from "../shell/feature_notices";
-import { AccountTreeIcon, AddPhotoIcon, CameraIcon, CheckCircleIcon } from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { useNotifier } from "../shell/use_notifier";
+import { JournalMark } from "../kit/brand_marks";
+import { FeatureNotices } from "../kit/feature_notices";
+import { AccountTreeIcon, AddPhotoIcon, CameraIcon, CheckCircleIcon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { useNotifier } from "../kit/use_notifier";
 import styles from "./chart_capture.module.css";
 
 /** The add-on that the terminal needs for exact chart screenshots. */

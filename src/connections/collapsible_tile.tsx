@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
-import { ChevronDownIcon, type Icon } from "../shell/icons";
+import { ChevronDownIcon, type Icon } from "../kit/icons";
 import styles from "./collapsible_tile.module.css";
 import { usePageFlag } from "./page_storage";
 

@@ -5,11 +5,10 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { useElementWidth } from "../journal/element_width";
-import { PortfolioScreen } from "../performance/portfolio";
-import { _BrokerMark } from "../shell/broker_identity";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { EmptyPanel, Glass, Notice, PolicyPanel } from "../shell/common_views";
-import { labelText } from "../shell/format";
+import { _BrokerMark } from "../kit/broker_identity";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { EmptyPanel, Glass, Notice, PolicyPanel } from "../kit/common_views";
+import { labelText } from "../kit/format";
 import {
   AddIcon,
   BackArrowIcon,
@@ -19,12 +18,13 @@ import {
   PrivacyShieldIcon,
   UploadFileIcon,
   WalletIcon,
-} from "../shell/icons";
-import { ListRow } from "../shell/list_row";
-import { PdfPills } from "../shell/pdf_controls";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { usePanel } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { ListRow } from "../kit/list_row";
+import { PdfPills } from "../kit/pdf_controls";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { usePanel } from "../kit/workspace_panel";
+import { PortfolioScreen } from "../performance/portfolio";
 import { BrokerSetupScreen } from "./broker_setup";
 import styles from "./connections_page.module.css";
 import {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
 import { idText, type JsonObject } from "../core/json";
-import { labelText } from "../shell/format";
+import { labelText } from "../kit/format";
 
 export const PANE_LABELS: readonly string[] = ["Accounts", "Imports", "Data tools"];
 export const PANE_ACCOUNTS = 0;

@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Kit, makeKit } from "../core/controller_fixture";
 import type { JsonObject, JsonValue } from "../core/json";
+import { PanelHost } from "../kit/workspace_panel";
 import { jsonAnswer } from "../platform/memory_http";
-import { PanelHost } from "../shell/workspace_panel";
 import { ActivityScreen, EventsScreen, TEXT_UNKNOWN_ACCOUNT } from "./events";
 
 const flush = () => act(async () => {});

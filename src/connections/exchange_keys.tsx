@@ -1,12 +1,13 @@
+import type { ReactNode } from "react";
 import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
-import { valueText } from "../shell/format";
+import { useApp } from "../kit/app_context";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
+import { valueText } from "../kit/format";
 import {
   AddIcon,
   CandlestickIcon,
@@ -15,16 +16,15 @@ import {
   LinkIcon,
   SyncIcon,
   UploadFileIcon,
-} from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
+} from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import {
   confirmAction,
   openWorkspacePanel,
   type PanelContext,
   showRecord,
   usePanelContext,
-} from "../shell/workspace_panel";
-import { BrokerSetupScreen } from "./broker_setup";
+} from "../kit/workspace_panel";
 import { RememberedTile } from "./collapsible_tile";
 import {
   _ConnectionRecordsState,
@@ -74,6 +74,12 @@ export interface ConnectionsScreenProps {
   accountId?: string | null;
   /** Runs after a successful connect while the screen is shown and a user is signed in. */
   onConnected?: (() => void) | null;
+  /**
+   * The broker setup guide that "Step-by-step connection guide" opens. The
+   * guide shows this screen's key-file form, so its opener hands it in rather
+   * than this screen importing it; without one the button is not shown.
+   */
+  setupGuide?: ((controller: JournalController) => ReactNode) | null;
 }
 
 function confirmIn(context: PanelContext): Confirm {
@@ -87,6 +93,7 @@ export function ConnectionsScreen({
   keyFileOnly,
   accountId = null,
   onConnected = null,
+  setupGuide = null,
 }: ConnectionsScreenProps) {
   const { platform } = useApp();
   const state = useViewState(
@@ -102,10 +109,18 @@ export function ConnectionsScreen({
   );
   useNotifier(state);
   if (keyFileOnly) return <KeyFileForm state={state} />;
-  return <ConnectionsList state={state} controller={controller} />;
+  return <ConnectionsList state={state} controller={controller} setupGuide={setupGuide} />;
 }
 
-function ConnectionsList({ state, controller }: { state: _ConnectionsState; controller: JournalController }) {
+function ConnectionsList({
+  state,
+  controller,
+  setupGuide,
+}: {
+  state: _ConnectionsState;
+  controller: JournalController;
+  setupGuide: ((controller: JournalController) => ReactNode) | null;
+}) {
   const context = usePanelContext();
   const busy = state.busy;
   const accountForm = state.accountId !== null;
@@ -121,18 +136,20 @@ function ConnectionsList({ state, controller }: { state: _ConnectionsState; cont
         </div>
       ) : (
         <>
-          <OutlinedButton
-            icon={HelpIcon}
-            onPress={() =>
-              void openWorkspacePanel(context, {
-                title: "Broker setup guide",
-                child: <BrokerSetupScreen controller={controller} />,
-                controller,
-              })
-            }
-          >
-            Step-by-step connection guide
-          </OutlinedButton>
+          {setupGuide ? (
+            <OutlinedButton
+              icon={HelpIcon}
+              onPress={() =>
+                void openWorkspacePanel(context, {
+                  title: "Broker setup guide",
+                  child: setupGuide(controller),
+                  controller,
+                })
+              }
+            >
+              Step-by-step connection guide
+            </OutlinedButton>
+          ) : null}
           <OutlinedButton
             icon={CandlestickIcon}
             onPress={() =>

@@ -3,8 +3,8 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { decodeJson, idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
+import { records } from "../kit/format";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
-import { records } from "../shell/format";
 
 export const DEFAULT_CONNECTION_NAME = "Coinbase spot";
 export const KEY_FILE_MAX_BYTES = 20_000;

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppContext, type AppServices } from "../core/app_context";
-import { WindowMetricsScope } from "../shell/window_metrics";
+import { AppContext, type AppServices } from "../kit/app_context";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import {
   BrokerGuidePicture,
   type GuidePictureKind,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { JournalMark } from "../shell/brand_marks";
-import { _BrokerMark } from "../shell/broker_identity";
+import { JournalMark } from "../kit/brand_marks";
+import { _BrokerMark } from "../kit/broker_identity";
 import {
   AddIcon,
   ArrowDownIcon,
@@ -19,9 +19,9 @@ import {
   SyncIcon,
   TuneIcon,
   UploadFileIcon,
-} from "../shell/icons";
-import { OutlinedButton } from "../shell/pdf_controls";
-import { useWindowMetrics } from "../shell/window_metrics";
+} from "../kit/icons";
+import { OutlinedButton } from "../kit/pdf_controls";
+import { useWindowMetrics } from "../kit/window_metrics";
 import { RememberedTile } from "./collapsible_tile";
 import styles from "./guide_pictures.module.css";
 

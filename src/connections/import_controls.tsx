@@ -13,8 +13,8 @@ import {
   TextField,
 } from "react-aria-components";
 import { limitChars } from "../account/owner_controls";
-import type { Icon } from "../shell/icons";
-import { ExpandIcon } from "../shell/icons";
+import type { Icon } from "../kit/icons";
+import { ExpandIcon } from "../kit/icons";
 import { applyAreaEdit, areaText, spliceArea } from "./area_text";
 import styles from "./import_controls.module.css";
 import { applyShownEdit, type ShownSelection, shownText, spliceShown } from "./masked_text";

@@ -4,8 +4,8 @@ import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import type { Mt5Runner } from "../core/mt5_runner";
 import { pathSegment } from "../core/path";
+import { records } from "../kit/format";
 import type { TimerHandle, Timers } from "../platform/time";
-import { records } from "../shell/format";
 
 /** How often the panel asks the service for its bridges again. */
 export const BRIDGE_POLL_MS = 30_000;

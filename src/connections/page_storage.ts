@@ -1,6 +1,6 @@
 import { useContext, useState } from "react";
-import { AppContext } from "../core/app_context";
-import { usePanel } from "../shell/workspace_panel";
+import { AppContext } from "../kit/app_context";
+import { usePanel } from "../kit/workspace_panel";
 
 // Open or closed flags of collapsible tiles, kept per page: the workspace
 // panel a tile stands in, else the app's journal (the workspace page). The

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import { ReconciliationHistory, ReconciliationScreen } from "./reconciliation";
 import { TEXT_NO_ITEMS, TEXT_SAVED } from "./reconciliation_state";
 

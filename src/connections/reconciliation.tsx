@@ -2,14 +2,14 @@ import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
-import { FeatureNotices } from "../shell/feature_notices";
-import { labelText } from "../shell/format";
-import { FactCheckIcon } from "../shell/icons";
-import { ListRow } from "../shell/list_row";
-import { useNotifier } from "../shell/use_notifier";
-import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
+import { FeatureNotices } from "../kit/feature_notices";
+import { labelText } from "../kit/format";
+import { FactCheckIcon } from "../kit/icons";
+import { ListRow } from "../kit/list_row";
+import { useNotifier } from "../kit/use_notifier";
+import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../kit/workspace_panel";
 import {
   ConnectionField,
   LabelledSelect,

@@ -3,7 +3,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { pathSegment } from "../core/path";
-import { labelText, records, valueText } from "../shell/format";
+import { labelText, records, valueText } from "../kit/format";
 
 export const RECONCILIATION_PAGE = 100;
 export const EVIDENCE_MIN = 10;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { DARK_COLORS, LIGHT_COLORS, PaletteScope } from "../shell/palette";
+import { DARK_COLORS, LIGHT_COLORS, PaletteScope } from "../kit/palette";
 import { _SetupPill, _SetupStep, DESIGN_ACCENT } from "./setup_labels";
 
 afterEach(cleanup);

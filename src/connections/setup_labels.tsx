@@ -1,5 +1,5 @@
-import { Glass } from "../shell/common_views";
-import { usePalette } from "../shell/palette";
+import { Glass } from "../kit/common_views";
+import { usePalette } from "../kit/palette";
 import styles from "./setup_labels.module.css";
 
 /**

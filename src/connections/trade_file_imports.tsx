@@ -1,5 +1,5 @@
 import type { JournalController } from "../core/controller";
-import { openWorkspacePanel, type PanelContext, usePanelContext } from "../shell/workspace_panel";
+import { openWorkspacePanel, type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import { TradeFileOptions } from "./guide_pictures";
 import { Metatrader5Screen } from "./mt5_report_import";
 import { ImportScreen } from "./tradingview_import";

@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { GENERIC_FAILURE } from "../core/api_failure";
-import { AppContext } from "../core/app_context";
 import { type Kit, makeKit, requestBody } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { FileDialogFailure } from "../platform/file_dialogs";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import { areaText } from "./area_text";
 import { TRADE_FILE_MAX_BYTES } from "./report_file";
 import { ImportScreen, TEXT_CSV_TOO_LARGE, TEXT_NO_TV_ACCOUNT } from "./tradingview_import";

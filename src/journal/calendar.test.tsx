@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, requestBody, settle } from "../core/controller_fixture";
 import type { JsonObject, JsonValue } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { PdfNavigationScope } from "../kit/pdf_navigation";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { type LeaveCheck, StateKey } from "../kit/workspace_pages";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { PdfNavigationScope } from "../shell/pdf_navigation";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { PdfCalendar } from "./calendar";
 import { TEXT_SESSION_SAVED, TEXT_SESSION_STORAGE_UNAVAILABLE } from "./calendar_state";
 

@@ -3,16 +3,16 @@ import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton } from "../shell/buttons";
-import { Glass, LinearProgress, Notice, TradeSourceLabel } from "../shell/common_views";
-import { pnlRole, signedAmount, tradeDate } from "../shell/format";
-import { ChevronLeftIcon, ChevronRightSmallIcon } from "../shell/icons";
-import { isMobileAuth } from "../shell/theme";
-import { openTradeReview, useTradeReviewContext } from "../shell/trade_review_route";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { confirmDiscard, usePanelContext } from "../shell/workspace_panel";
-import type { LeaveCheck, StateKey } from "../shell/workspace_state";
+import { FilledButton, IconButton } from "../kit/buttons";
+import { Glass, LinearProgress, Notice, TradeSourceLabel } from "../kit/common_views";
+import { pnlRole, signedAmount, tradeDate } from "../kit/format";
+import { ChevronLeftIcon, ChevronRightSmallIcon } from "../kit/icons";
+import { isMobileAuth } from "../kit/theme";
+import { openTradeReview, useTradeReviewContext } from "../kit/trade_review_route";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import type { LeaveCheck, StateKey } from "../kit/workspace_pages";
+import { confirmDiscard, usePanelContext } from "../kit/workspace_panel";
 import styles from "./calendar.module.css";
 import {
   closedCount,

@@ -3,8 +3,9 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { type Deferred, deferred, settle } from "../core/controller_fixture";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import type { JsonObject, JsonValue } from "../core/json";
+import { PAGE_CALENDAR } from "../kit/workspace_pages";
 import { createMemoryPlatform } from "../platform";
-import { _WorkspaceState, PAGE_CALENDAR, type WorkspaceSource } from "../shell/workspace_state";
+import { _WorkspaceState, type WorkspaceSource } from "../workspace/workspace_state";
 import {
   type CalendarSource,
   calendarMonth,

@@ -4,9 +4,9 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { memo } from "../core/memo";
 import { tradeIndex } from "../core/trade_index";
-import { formatDatePattern } from "../shell/format";
-import { numberOf } from "../shell/numbers";
-import { LeaveAllowance, type LeaveCheck } from "../shell/workspace_state";
+import { formatDatePattern } from "../kit/format";
+import { numberOf } from "../kit/numbers";
+import { LeaveAllowance, type LeaveCheck } from "../kit/workspace_pages";
 
 export const TEXT_SESSION_SAVED = "Session notes saved.";
 export const TEXT_SESSION_STORAGE_UNAVAILABLE =

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { PaletteScope } from "../shell/palette";
+import { PaletteScope } from "../kit/palette";
 import { CompactTradeTable, type CompactTradeTableProps } from "./compact_trade_table";
 import styles from "./compact_trade_table.module.css";
 

@@ -1,10 +1,10 @@
 import { Fragment } from "react";
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
-import { _SideBadge, EmptyPanel } from "../shell/common_views";
-import { _journalResult, type AccountsSource, pnlRole, tradeDate, tradeSource } from "../shell/format";
-import { BookIcon, SearchOffIcon } from "../shell/icons";
-import { usePalette } from "../shell/palette";
+import { _SideBadge, EmptyPanel } from "../kit/common_views";
+import { _journalResult, type AccountsSource, pnlRole, tradeDate, tradeSource } from "../kit/format";
+import { BookIcon, SearchOffIcon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
 import styles from "./compact_trade_table.module.css";
 import { DeviceNotes } from "./device_notes";
 import { reviewTags } from "./journal_list_state";

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppContext } from "../core/app_context";
 import {
   DAY_MS,
   type Kit,
@@ -14,9 +13,10 @@ import {
   USER,
 } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import { NOTES_REFRESH_PERIOD_MS } from "./device_evidence";
 import { DeviceNotes } from "./device_notes";
 import { composeTradeNote } from "./note_composer";

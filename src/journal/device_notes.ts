@@ -5,7 +5,6 @@ import { decodeJson, encodeJson, idText, isJsonObject, type JsonObject, type Jso
 import type { SecureRandom } from "../platform/random";
 import type { SupportDirectory } from "../platform/support_directory";
 import type { Clock } from "../platform/time";
-import type { SharedNotesStore } from "../shell/workspace_state";
 
 /**
  * One note the user wrote or recorded about a trade, kept on this device as
@@ -86,7 +85,7 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
  * note through a temporary file that is renamed over the note's file, one
  * write after another, and deletes drafts only.
  */
-export class DeviceNotes extends ChangeNotifier implements SharedNotesStore {
+export class DeviceNotes extends ChangeNotifier {
   readonly folder: NotesFolder;
   /** The notes of the last successful refresh, newest first. */
   notes: readonly DeviceNote[] = [];

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { DAY_MS, makeKit, START_MICROS, sessionAnswer, settle, USER } from "../core/controller_fixture";
-import { setWindowWidth } from "../core/journal_app_fixture";
 import type { JsonValue } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
 import { createMemoryPlatform } from "../platform";
-import { SnackHost } from "../shell/snack_bar";
+import { setWindowWidth } from "../workspace/journal_app_fixture";
 import {
   DeviceStoragePanel,
   TEXT_DEVICE_FILES_BACKUP,

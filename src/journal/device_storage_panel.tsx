@@ -1,10 +1,10 @@
 import { useContext, useEffect } from "react";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText } from "../core/json";
-import { Glass } from "../shell/common_views";
-import { isMobileAuth } from "../shell/theme";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { AppContext } from "../kit/app_context";
+import { Glass } from "../kit/common_views";
+import { isMobileAuth } from "../kit/theme";
+import { useWindowMetrics } from "../kit/window_metrics";
 import { DeviceNotes } from "./device_notes";
 import styles from "./device_storage_panel.module.css";
 

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { FilledButton, IconButton } from "../shell/buttons";
-import { MicIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
+import { FilledButton, IconButton } from "../kit/buttons";
+import { MicIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import { useElementWidth } from "./element_width";
 import styles from "./inline_note.module.css";
 import { _LocalInlineNoteState, type InlineNoteInputs, NOTE_TEXT_LIMIT } from "./inline_note_state";

@@ -2,19 +2,19 @@ import { useContext, useDeferredValue, useLayoutEffect, useMemo, useRef, useStat
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { BrowserClock, type Clock } from "../platform/time";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
-import { Glass } from "../shell/common_views";
-import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../shell/icons";
-import { PdfSelect } from "../shell/pdf_controls";
-import { PdfScopeBar } from "../shell/pdf_scope_bar";
-import { showSnack, useSnackHost } from "../shell/snack_bar";
-import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../shell/trade_review_route";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { AppContext } from "../kit/app_context";
+import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { Glass } from "../kit/common_views";
+import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../kit/icons";
+import { PdfSelect } from "../kit/pdf_controls";
+import { PdfScopeBar } from "../kit/pdf_scope_bar";
+import { showSnack, useSnackHost } from "../kit/snack_bar";
+import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../kit/trade_review_route";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import type { JournalSection } from "../kit/workspace_pages";
 import {
   AnswerDialog,
   openWorkspacePanel,
@@ -22,8 +22,8 @@ import {
   showAnswerDialog,
   usePanel,
   usePanelContext,
-} from "../shell/workspace_panel";
-import type { JournalSection } from "../shell/workspace_state";
+} from "../kit/workspace_panel";
+import { BrowserClock, type Clock } from "../platform/time";
 import { CompactTradeTable } from "./compact_trade_table";
 import type { DeviceNotes } from "./device_notes";
 import { useElementWidth } from "./element_width";

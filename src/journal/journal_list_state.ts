@@ -2,8 +2,8 @@ import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { memo, perObject } from "../core/memo";
+import { records } from "../kit/format";
 import type { Clock } from "../platform/time";
-import { records } from "../shell/format";
 import { DeviceNotes } from "./device_notes";
 
 /** Rows on one page of the list. */

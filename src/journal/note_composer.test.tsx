@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
-import { type PanelContext, usePanelContext } from "../shell/workspace_panel";
+import { type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import type { DeviceNote } from "./device_notes";
 import { TEXT_DICTATION_HINT } from "./inline_note";
 import { composeTradeNote, TEXT_STAYS_ON_DEVICE, TEXT_WAITING_FOR_MIC } from "./note_composer";

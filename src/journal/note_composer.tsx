@@ -1,11 +1,11 @@
 import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
-import { CloseIcon, MicIcon, PauseIcon, PlayIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
-import { AnswerDialog, type PanelContext, showAnswerDialog } from "../shell/workspace_panel";
+import { useApp } from "../kit/app_context";
+import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { CloseIcon, MicIcon, PauseIcon, PlayIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
+import { AnswerDialog, type PanelContext, showAnswerDialog } from "../kit/workspace_panel";
 import type { DeviceNote, DeviceNotes } from "./device_notes";
 import styles from "./note_composer.module.css";
 import { _LocalNoteComposerState, COMPOSER_TEXT_LIMIT, type ComposerInputs } from "./note_composer_state";

@@ -1,5 +1,5 @@
-import { compileDatePattern, instantOf } from "../shell/format_dates";
-import { jsonText } from "../shell/numbers";
+import { compileDatePattern, instantOf } from "../kit/format_dates";
+import { jsonText } from "../kit/numbers";
 
 export const TEXT_TIME_UNAVAILABLE = "Time unavailable";
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import type { JsonObject } from "../core/json";
-import { IconButton } from "../shell/buttons";
-import buttonStyles from "../shell/buttons.module.css";
-import { PauseIcon, PlayIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
+import { useApp } from "../kit/app_context";
+import { IconButton } from "../kit/buttons";
+import buttonStyles from "../kit/buttons.module.css";
+import { PauseIcon, PlayIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import { BlobImage } from "./blob_image";
 import type { DeviceNote, DeviceNotes } from "./device_notes";
 import { noteSeconds, voiceDuration, zuzuzovuTradeTime } from "./note_format";

@@ -4,12 +4,12 @@
  */
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppContext } from "../core/app_context";
 import { makeKit, ORIGIN, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
 import { type DeviceNote, DeviceNotes } from "./device_notes";
 
 export const TRADE: JsonObject = {

@@ -1,14 +1,14 @@
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
-import { _Detail, TradeSourceLabel } from "../shell/common_views";
+import { _Detail, TradeSourceLabel } from "../kit/common_views";
 import {
   _journalResult,
   _positionSnapshotsEndpoint,
   TEXT_UNAVAILABLE,
   tradeDate,
   valueText,
-} from "../shell/format";
-import { jsonText } from "../shell/numbers";
+} from "../kit/format";
+import { jsonText } from "../kit/numbers";
 import type { DeviceNotes } from "./device_notes";
 import styles from "./open_position_details.module.css";
 import { TradeSnapshotPanel } from "./snapshot_panel";

@@ -2,21 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, requestBody, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { PdfNavigationScope } from "../kit/pdf_navigation";
+import { SnackHost } from "../kit/snack_bar";
+import { PAGE_PLAYBOOKS, type PageIndex, type PlaybooksPageState, StateKey } from "../kit/workspace_pages";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { PdfNavigationScope } from "../shell/pdf_navigation";
-import { SnackHost } from "../shell/snack_bar";
-import { PanelHost } from "../shell/workspace_panel";
-import {
-  _WorkspaceState,
-  PAGE_PLAYBOOKS,
-  type PageIndex,
-  type PlaybooksPageState,
-  StateKey,
-} from "../shell/workspace_state";
+import { _WorkspaceState } from "../workspace/workspace_state";
 import { PlaybooksWorkspace, TEXT_NO_LINKED_TRADES, TEXT_NO_PLAYBOOKS } from "./playbooks";
 import { TEXT_NAME_PLAYBOOK, TEXT_PLAYBOOK_SAVED, TEXT_STORAGE_UNAVAILABLE } from "./playbooks_state";
 

@@ -1,26 +1,26 @@
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import { Button, Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { BrowserClock } from "../platform/time";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
-import { Glass, Notice, ReviewBadge } from "../shell/common_views";
-import { tradeDate } from "../shell/format";
-import { AddIcon, CheckboxBlankIcon, ChecklistIcon, CloseIcon, EditIcon, type Icon } from "../shell/icons";
-import { PdfPills } from "../shell/pdf_controls";
-import { openTradeReview, useTradeReviewContext } from "../shell/trade_review_route";
-import { useMounted } from "../shell/use_mounted";
-import { useNotifier } from "../shell/use_notifier";
+import { AppContext } from "../kit/app_context";
+import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { Glass, Notice, ReviewBadge } from "../kit/common_views";
+import { tradeDate } from "../kit/format";
+import { AddIcon, CheckboxBlankIcon, ChecklistIcon, CloseIcon, EditIcon, type Icon } from "../kit/icons";
+import { PdfPills } from "../kit/pdf_controls";
+import { openTradeReview, useTradeReviewContext } from "../kit/trade_review_route";
+import { useMounted } from "../kit/use_mounted";
+import { useNotifier } from "../kit/use_notifier";
+import type { PlaybooksPageState, StateKey } from "../kit/workspace_pages";
 import {
   AnswerDialog,
   confirmDiscard,
   type PanelContext,
   showAnswerDialog,
   usePanelContext,
-} from "../shell/workspace_panel";
-import type { PlaybooksPageState, StateKey } from "../shell/workspace_state";
+} from "../kit/workspace_panel";
+import { BrowserClock } from "../platform/time";
 import styles from "./playbooks.module.css";
 import {
   MAX_DESCRIPTION,

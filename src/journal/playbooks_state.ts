@@ -1,8 +1,8 @@
 import { failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import { encodeJson, idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { LeaveAllowance, type PlaybooksPageState } from "../kit/workspace_pages";
 import type { Clock } from "../platform/time";
-import { LeaveAllowance, type PlaybooksPageState } from "../shell/workspace_state";
 
 export const TEXT_NAME_PLAYBOOK = "Name your playbook.";
 export const TEXT_PLAYBOOK_SAVED = "Playbook saved. Existing reviews keep their assigned version.";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeKit } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
-import { PdfNavigationScope } from "../shell/pdf_navigation";
+import { PdfNavigationScope } from "../kit/pdf_navigation";
 import { TEXT_NOTES_UNAVAILABLE } from "./device_notes";
 import { composeTradeNote } from "./note_composer";
 import { flush, type NotesKit, notesKit, renderNoteView, VOICE_BYTES } from "./note_views_fixture";

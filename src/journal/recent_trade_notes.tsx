@@ -1,8 +1,8 @@
 import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
+import { ForwardArrowIcon, SwapIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import { _OverviewPanelHeading as PanelHeading } from "../performance/overview_panels";
-import { ForwardArrowIcon, SwapIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
 import { DeviceNotes } from "./device_notes";
 import { QuickTradeRow, RecentTradeColumns } from "./quick_trade_row";
 import styles from "./recent_trade_notes.module.css";

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { Button, Disclosure, DisclosurePanel } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { Glass, LinearProgress, Notice } from "../shell/common_views";
-import { tradeDate } from "../shell/format";
+import { useApp } from "../kit/app_context";
+import { Glass, LinearProgress, Notice } from "../kit/common_views";
+import { tradeDate } from "../kit/format";
 import {
   CheckCircleIcon,
   ChevronDownIcon,
@@ -13,12 +13,12 @@ import {
   ImageOffIcon,
   InfoIcon,
   ReceiptIcon,
-} from "../shell/icons";
-import { PdfPills } from "../shell/pdf_controls";
-import { isMobileAuth } from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { showRecord, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { PdfPills } from "../kit/pdf_controls";
+import { isMobileAuth } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { showRecord, usePanelContext } from "../kit/workspace_panel";
 import { BlobImage } from "./blob_image";
 import type { DeviceNotes } from "./device_notes";
 import styles from "./snapshot_panel.module.css";

@@ -4,10 +4,10 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { pathSegment } from "../core/path";
+import { instantOf, records, tradeSource } from "../kit/format";
+import { jsonText } from "../kit/numbers";
 import type { FileDialogs } from "../platform/file_dialogs";
 import type { TimerHandle, Timers } from "../platform/time";
-import { instantOf, records, tradeSource } from "../shell/format";
-import { jsonText } from "../shell/numbers";
 import type { DeviceNote, DeviceNotes } from "./device_notes";
 
 /** One snapshot of a trade: a service record, or one built from a device image note. */

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState, type WheelEvent } from "react";
-import { TextButton } from "../shell/buttons";
-import { AnswerDialog, type PanelContext, showAnswerDialog } from "../shell/workspace_panel";
+import { TextButton } from "../kit/buttons";
+import { AnswerDialog, type PanelContext, showAnswerDialog } from "../kit/workspace_panel";
 import { BlobImage } from "./blob_image";
 import styles from "./trade_chart_dialog.module.css";
 

@@ -9,7 +9,7 @@ import {
   tradeDate,
   tradeDuration,
   valueText,
-} from "../shell/format";
+} from "../kit/format";
 
 export const TEXT_TIME_UNAVAILABLE = "Time unavailable";
 export const TIME_SUFFIX = " UTC\u221205:00";

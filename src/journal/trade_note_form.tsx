@@ -1,9 +1,9 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
-import { IconButton } from "../shell/buttons";
-import { EditIcon, MicIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
-import { usePanelContext } from "../shell/workspace_panel";
+import { IconButton } from "../kit/buttons";
+import { EditIcon, MicIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
+import { usePanelContext } from "../kit/workspace_panel";
 import type { DeviceNote, DeviceNotes } from "./device_notes";
 import { useElementWidth } from "./element_width";
 import { LocalInlineNote, writtenNote } from "./inline_note";

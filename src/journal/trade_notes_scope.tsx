@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
+import { useNotifier } from "../kit/use_notifier";
 import type { Platform } from "../platform";
-import { useNotifier } from "../shell/use_notifier";
 import { DeviceNotes } from "./device_notes";
 
 const TradeNotesContext = createContext<DeviceNotes | null>(null);

@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ORIGIN, USER } from "../core/controller_fixture";
-import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
-import { NOTES_REFRESH_MS } from "../shell/workspace_state";
+import { flushApp, renderJournalApp, setWindowWidth } from "../workspace/journal_app_fixture";
+import { NOTES_REFRESH_MS } from "../workspace/workspace_state";
 
 // The Overview page stands in with a view that reads the shared notes store.
 vi.mock("../performance/overview", async (importOriginal) => {

@@ -10,16 +10,16 @@ import {
 } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, ORIGIN, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { ReviewLeaveKey } from "../kit/pdf_navigation";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { type LeaveCheck, StateKey } from "../kit/workspace_pages";
+import { PanelHost, usePanelContext } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { ReviewLeaveKey } from "../shell/pdf_navigation";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost, usePanelContext } from "../shell/workspace_panel";
-import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { DeviceNotes } from "./device_notes";
 import {
   openTradeReviewPage,

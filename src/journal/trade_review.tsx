@@ -26,14 +26,11 @@ import {
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
-import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import type { Platform } from "../platform";
-import { BrowserTimers } from "../platform/time";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
-import buttonStyles from "../shell/buttons.module.css";
+import { AppContext } from "../kit/app_context";
+import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import buttonStyles from "../kit/buttons.module.css";
 import {
   _Detail,
   _SideBadge,
@@ -42,20 +39,21 @@ import {
   Glass,
   Notice,
   TradeSourceLabel,
-} from "../shell/common_views";
-import { amount, pnlRole, records, signedAmount, tradeDate, tradeDuration, valueText } from "../shell/format";
+} from "../kit/common_views";
+import { DesktopEditGuard } from "../kit/desktop_frame";
+import { amount, pnlRole, records, signedAmount, tradeDate, tradeDuration, valueText } from "../kit/format";
 import {
   BackArrowIcon,
   ChevronDownIcon,
   ChevronLeftIcon,
   ChevronRightSmallIcon,
   MicIcon,
-} from "../shell/icons";
-import { ReviewLeaveKey } from "../shell/pdf_navigation";
-import type { RouteStack } from "../shell/route_stack";
-import { isMobileAuth } from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
+} from "../kit/icons";
+import { ReviewLeaveKey } from "../kit/pdf_navigation";
+import type { RouteStack } from "../kit/route_stack";
+import { isMobileAuth } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
 import {
   AnswerDialog,
   askDiscard,
@@ -63,7 +61,9 @@ import {
   showAnswerDialog,
   showRecord,
   usePanelContext,
-} from "../shell/workspace_panel";
+} from "../kit/workspace_panel";
+import type { Platform } from "../platform";
+import { BrowserTimers } from "../platform/time";
 import { DeviceNotes } from "./device_notes";
 import { TradeSnapshotPanel } from "./snapshot_panel";
 import styles from "./trade_review.module.css";

@@ -4,9 +4,9 @@ import type { ControllerRequestOptions } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { pathSegment } from "../core/path";
 import { tradeIndex } from "../core/trade_index";
+import type { Listenable } from "../kit/use_notifier";
+import type { LeaveCheck } from "../kit/workspace_pages";
 import type { Timers } from "../platform/time";
-import type { Listenable } from "../shell/use_notifier";
-import type { LeaveCheck } from "../shell/workspace_state";
 import type { DeviceNote } from "./device_notes";
 
 export const TEXT_NOTES_UNAVAILABLE = "Device notes could not open. Reopen this review and retry.";

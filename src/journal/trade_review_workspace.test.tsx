@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { USER } from "../core/controller_fixture";
-import { flushApp, renderJournalApp, setWindowWidth } from "../core/journal_app_fixture";
+import { flushApp, renderJournalApp, setWindowWidth } from "../workspace/journal_app_fixture";
 import { TEXT_KEEP_REFLECTION_TITLE } from "./trade_review";
 
 // The workspace hosts the real review, and the journal list offers a way to open it.
 vi.mock("./journal_list", async (importOriginal) => {
   const original = await importOriginal<typeof import("./journal_list")>();
-  const { usePdfNavigation } = await import("../shell/pdf_navigation");
+  const { usePdfNavigation } = await import("../kit/pdf_navigation");
   function JournalList(props: Parameters<typeof original.JournalList>[0]) {
     const navigation = usePdfNavigation();
     const trades = props.controller.journalTrades;

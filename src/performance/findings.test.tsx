@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../core/json";
-import { AppPalette, PaletteScope } from "../shell/palette";
+import { AppPalette, PaletteScope } from "../kit/palette";
 import { _PerformanceFindings } from "./findings";
 import { _PerformanceSample } from "./performance_sample";
 

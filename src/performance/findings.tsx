@@ -1,6 +1,6 @@
-import { Glass } from "../shell/common_views";
-import { AnalyticsIcon, BalanceScaleIcon, type Icon, TargetIcon, TrendingDownIcon } from "../shell/icons";
-import { usePalette } from "../shell/palette";
+import { Glass } from "../kit/common_views";
+import { AnalyticsIcon, BalanceScaleIcon, type Icon, TargetIcon, TrendingDownIcon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
 import styles from "./findings.module.css";
 import {
   type FindingIcon,

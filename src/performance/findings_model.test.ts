@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../core/json";
-import { AppPalette } from "../shell/palette";
+import { AppPalette } from "../kit/palette";
 import { performanceFindings, roundHalfAway } from "./findings_model";
 import { _PerformanceSample } from "./performance_sample";
 

@@ -1,4 +1,4 @@
-import type { AppPalette } from "../shell/palette";
+import type { AppPalette } from "../kit/palette";
 import { type _PerformanceSample, signColor } from "./performance_sample";
 
 /** The findings of the "What the data says" panel, in words. */

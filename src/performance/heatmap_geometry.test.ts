@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
-import { AppPalette } from "../shell/palette";
+import { AppPalette } from "../kit/palette";
 import {
   cellOpacity,
   cellTint,

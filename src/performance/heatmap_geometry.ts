@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json";
-import type { AppPalette } from "../shell/palette";
+import type { AppPalette } from "../kit/palette";
 import {
   type _PerformanceSample,
   mean,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { AppPalette, PaletteScope } from "../shell/palette";
+import { AppPalette, PaletteScope } from "../kit/palette";
 import { _InstrumentResults } from "./instrument_results";
 import type { InstrumentSide } from "./instrument_rows";
 import { _PerformanceSample } from "./performance_sample";

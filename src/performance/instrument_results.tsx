@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject } from "../core/json";
-import { ChevronDownIcon, ChevronUpIcon } from "../shell/icons";
-import { type AppPalette, usePalette } from "../shell/palette";
+import { ChevronDownIcon, ChevronUpIcon } from "../kit/icons";
+import { type AppPalette, usePalette } from "../kit/palette";
 import styles from "./instrument_results.module.css";
 import {
   INSTRUMENT_ROWS_SHOWN,

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json";
-import { jsonText } from "../shell/numbers";
+import { jsonText } from "../kit/numbers";
 import { type _PerformanceSample, total } from "./performance_sample";
 
 /** The net result of the priced trades per symbol, ranked by size. */

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, ORIGIN, settle } from "../core/controller_fixture";
 import { isoFromMicros } from "../core/iso_time";
 import { originFolder } from "../journal/device_notes";
+import { AppContext } from "../kit/app_context";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost } from "../shell/workspace_panel";
 import { _MarketWatch, TEXT_QUOTES_NEED_MT5 } from "./market_watch";
 import { TEXT_INVALID_WATCHLIST, TEXT_WATCHLIST_NOT_SAVED } from "./market_watch_state";
 

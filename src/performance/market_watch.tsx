@@ -11,14 +11,14 @@ import {
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
-import { MonitorHeartIcon } from "../shell/icons";
-import { type AppPalette, usePalette } from "../shell/palette";
-import { useNotifier } from "../shell/use_notifier";
-import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../shell/workspace_panel";
+import { useApp } from "../kit/app_context";
+import { FilledButton, TextButton } from "../kit/buttons";
+import { MonitorHeartIcon } from "../kit/icons";
+import { type AppPalette, usePalette } from "../kit/palette";
+import { useNotifier } from "../kit/use_notifier";
+import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../kit/workspace_panel";
 import styles from "./market_watch.module.css";
 import {
   _MarketWatchState,

@@ -2,8 +2,8 @@ import { ChangeNotifier } from "../core/change_notifier";
 import { parseIsoMicros } from "../core/iso_time";
 import { idText, type JsonObject } from "../core/json";
 import { DeviceNotes, type NotesFolder, type NotesFolderDeps } from "../journal/device_notes";
-import { records } from "../shell/format";
-import { finiteNumberOf } from "../shell/numbers";
+import { records } from "../kit/format";
+import { finiteNumberOf } from "../kit/numbers";
 
 /** The watchlist a new user starts with. */
 export const DEFAULT_SYMBOLS: readonly string[] = Object.freeze(["EURUSD", "GBPUSD", "XAUUSD"]);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
-import { AppPalette } from "../shell/palette";
+import { AppPalette } from "../kit/palette";
 import { MobileOverview, TEXT_NO_CLOSED_TRADES_PHONE, TEXT_OPEN_POSITION_DETAILS } from "./mobile_overview";
 import {
   type JournalSetup,

@@ -4,9 +4,9 @@ import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../shell/buttons";
-import { Glass, Notice } from "../shell/common_views";
-import { pnlColor } from "../shell/format";
+import { TextButton } from "../kit/buttons";
+import { Glass, Notice } from "../kit/common_views";
+import { pnlColor } from "../kit/format";
 import {
   ChevronDownIcon,
   ChevronRightIcon,
@@ -15,14 +15,14 @@ import {
   LayersIcon,
   SwapIcon,
   TargetIcon,
-} from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { OutlinedButton } from "../shell/pdf_controls";
-import { usePdfNavigation } from "../shell/pdf_navigation";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { openWorkspacePanel, usePanelContext } from "../shell/workspace_panel";
-import { PAGE_CONNECTIONS } from "../shell/workspace_state";
+} from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { OutlinedButton } from "../kit/pdf_controls";
+import { usePdfNavigation } from "../kit/pdf_navigation";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { PAGE_CONNECTIONS } from "../kit/workspace_pages";
+import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import { FittedText } from "./fitted_text";
 import { _MarketWatch } from "./market_watch";
 import styles from "./mobile_overview.module.css";

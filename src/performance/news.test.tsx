@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { SnackHost, SnackProvider } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
-import { SnackHost, SnackProvider } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
 import { NewsStoryPreview, NewsTicker, TEXT_OPEN_FAILED, TEXT_STORY_FAILED } from "./news";
 
 afterEach(cleanup);

@@ -9,17 +9,17 @@ import {
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { IconButton, TextButton } from "../shell/buttons";
-import { LinearProgress } from "../shell/common_views";
-import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { showSnack, useSnackHost } from "../shell/snack_bar";
-import { _workspaceMenuStyle } from "../shell/theme";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { AppContext } from "../kit/app_context";
+import { IconButton, TextButton } from "../kit/buttons";
+import { LinearProgress } from "../kit/common_views";
+import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { showSnack, useSnackHost } from "../kit/snack_bar";
+import { _workspaceMenuStyle } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
 import styles from "./news.module.css";
 import { newsSourceUri, storyPublisher, storyTime, storyTitle } from "./news_model";
 import { type NewsPlatform, useNewsPlatform } from "./news_platform";

@@ -1,5 +1,5 @@
 import { useContext, useState } from "react";
-import { AppContext } from "../core/app_context";
+import { AppContext } from "../kit/app_context";
 import { BrowserClipboard, type Clipboard } from "../platform/clipboard";
 import type { Lifecycle } from "../platform/lifecycle";
 import { BrowserClock, BrowserTimers, type Clock, type Timers } from "../platform/time";

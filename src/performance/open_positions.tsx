@@ -1,9 +1,9 @@
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../shell/buttons";
-import { LayersIcon } from "../shell/icons";
-import { useNotifier } from "../shell/use_notifier";
+import { TextButton } from "../kit/buttons";
+import { LayersIcon } from "../kit/icons";
+import { useNotifier } from "../kit/use_notifier";
 import styles from "./open_positions.module.css";
 import { _OverviewPanelHeading } from "./overview_panels";
 

@@ -2,8 +2,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../core/json";
-import { AppPalette, PaletteScope } from "../shell/palette";
-import { WindowMetricsScope } from "../shell/window_metrics";
+import { AppPalette, PaletteScope } from "../kit/palette";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import { _OutcomeDistribution } from "./outcome_distribution";
 import { _PerformanceSample } from "./performance_sample";
 

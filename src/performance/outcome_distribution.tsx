@@ -1,6 +1,6 @@
 import { useElementWidth } from "../journal/element_width";
-import { type AppPalette, usePalette } from "../shell/palette";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { type AppPalette, usePalette } from "../kit/palette";
+import { useWindowMetrics } from "../kit/window_metrics";
 import styles from "./outcome_distribution.module.css";
 import {
   axisValues,

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JournalController } from "../core/controller";
 import { settle } from "../core/controller_fixture";
 import { idText, type JsonObject } from "../core/json";
-import { AppPalette } from "../shell/palette";
+import { AppPalette } from "../kit/palette";
 import { Overview, TEXT_EMPTY_JOURNAL_TITLE } from "./overview";
 import {
   type JournalSetup,

@@ -6,16 +6,16 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { reportWidth } from "../journal/note_views_fixture";
+import { AppContext } from "../kit/app_context";
+import { type PdfNavigation, PdfNavigationScope } from "../kit/pdf_navigation";
+import { RouteStack } from "../kit/route_stack";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
-import { type PdfNavigation, PdfNavigationScope } from "../shell/pdf_navigation";
-import { RouteStack } from "../shell/route_stack";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost } from "../shell/workspace_panel";
 
 export const USD = (id: number, net_pnl: unknown, closed_at: string): JsonObject =>
   ({

@@ -1,6 +1,6 @@
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { _overviewResult, TEXT_UNAVAILABLE } from "../shell/format";
-import { jsonText, parseNumberText } from "../shell/numbers";
+import { _overviewResult, TEXT_UNAVAILABLE } from "../kit/format";
+import { jsonText, parseNumberText } from "../kit/numbers";
 import { _cumulativeResults, _pricedCurveTrades } from "./realized_curve_geometry";
 
 /*

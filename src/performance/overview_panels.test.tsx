@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { SwapIcon } from "../shell/icons";
+import { SwapIcon } from "../kit/icons";
 import { _OverviewPair, _OverviewPanelHeading } from "./overview_panels";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { Glass } from "../shell/common_views";
-import type { Icon } from "../shell/icons";
+import { Glass } from "../kit/common_views";
+import type { Icon } from "../kit/icons";
 import styles from "./overview_panels.module.css";
 
 /** Space between the two panels of a wide pair. */

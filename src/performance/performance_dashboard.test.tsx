@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppContext } from "../core/app_context";
 import { makeKit, settle } from "../core/controller_fixture";
 import type { JsonObject, JsonValue } from "../core/json";
+import { AppContext } from "../kit/app_context";
+import { PdfNavigationScope } from "../kit/pdf_navigation";
+import { SnackHost } from "../kit/snack_bar";
+import { WindowMetricsScope } from "../kit/window_metrics";
+import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
-import { PdfNavigationScope } from "../shell/pdf_navigation";
-import { SnackHost } from "../shell/snack_bar";
-import { WindowMetricsScope } from "../shell/window_metrics";
-import { PanelHost } from "../shell/workspace_panel";
 import { PerformanceDashboard, TEXT_R_MULTIPLES_TITLE } from "./performance_dashboard";
 import {
   appliedCurrency,

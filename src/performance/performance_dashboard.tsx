@@ -3,9 +3,9 @@ import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
-import { TextButton } from "../shell/buttons";
-import { Glass } from "../shell/common_views";
-import { jsonEquals, tradeDate } from "../shell/format";
+import { TextButton } from "../kit/buttons";
+import { Glass } from "../kit/common_views";
+import { jsonEquals, tradeDate } from "../kit/format";
 import {
   BalanceScaleIcon,
   BarChartIcon,
@@ -20,15 +20,15 @@ import {
   SparklesIcon,
   TargetIcon,
   TrendingDownIcon,
-} from "../shell/icons";
-import { jsonText } from "../shell/numbers";
-import { usePalette } from "../shell/palette";
-import { isMobileAuth } from "../shell/theme";
-import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../shell/trade_review_route";
-import { useMounted } from "../shell/use_mounted";
-import { useNotifier } from "../shell/use_notifier";
-import { useWindowMetrics } from "../shell/window_metrics";
-import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { jsonText } from "../kit/numbers";
+import { usePalette } from "../kit/palette";
+import { isMobileAuth } from "../kit/theme";
+import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../kit/trade_review_route";
+import { useMounted } from "../kit/use_mounted";
+import { useNotifier } from "../kit/use_notifier";
+import { useWindowMetrics } from "../kit/window_metrics";
+import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../kit/workspace_panel";
 import { _PerformanceFindings as PerformanceFindings } from "./findings";
 import { _InstrumentResults as InstrumentResults } from "./instrument_results";
 import type { InstrumentSide } from "./instrument_rows";

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../core/json";
-import { jsonText } from "../shell/numbers";
+import { jsonText } from "../kit/numbers";
 
 /** From this page width (× the text scale) the page shows four cards and its panels in pairs. */
 export const DASHBOARD_WIDE_WIDTH = 920;

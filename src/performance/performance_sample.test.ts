@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../core/json";
-import { resetDisplayPreferences, setDisplayPreferences } from "../shell/display_prefs";
-import { AppPalette } from "../shell/palette";
+import { resetDisplayPreferences, setDisplayPreferences } from "../kit/display_prefs";
+import { AppPalette } from "../kit/palette";
 import {
   _PerformanceSample,
   _ratio,

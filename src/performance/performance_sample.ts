@@ -1,8 +1,8 @@
 import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
-import { amount } from "../shell/format";
-import { jsonText, parseNumberText } from "../shell/numbers";
-import type { AppPalette } from "../shell/palette";
+import { amount } from "../kit/format";
+import { jsonText, parseNumberText } from "../kit/numbers";
+import type { AppPalette } from "../kit/palette";
 
 /*
  * The one grouping of closed trades that every figure of the Performance page

@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TargetIcon } from "../shell/icons";
-import { AppPalette } from "../shell/palette";
-import { WindowMetricsScope } from "../shell/window_metrics";
+import { TargetIcon } from "../kit/icons";
+import { AppPalette } from "../kit/palette";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import {
   _PerformanceEmpty,
   _PerformanceMetric,

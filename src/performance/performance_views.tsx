@@ -1,12 +1,12 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { ToggleButton, ToggleButtonGroup } from "react-aria-components";
 import { useElementWidth } from "../journal/element_width";
-import { Glass } from "../shell/common_views";
-import type { Icon } from "../shell/icons";
-import { usePalette } from "../shell/palette";
-import { PdfPills } from "../shell/pdf_controls";
-import { isMobileAuth } from "../shell/theme";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { Glass } from "../kit/common_views";
+import type { Icon } from "../kit/icons";
+import { usePalette } from "../kit/palette";
+import { PdfPills } from "../kit/pdf_controls";
+import { isMobileAuth } from "../kit/theme";
+import { useWindowMetrics } from "../kit/window_metrics";
 import { _OverviewPanelHeading as OverviewPanelHeading } from "./overview_panels";
 import styles from "./performance_views.module.css";
 

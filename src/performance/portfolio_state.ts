@@ -3,7 +3,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
-import { jsonText, parseNumberText } from "../shell/numbers";
+import { jsonText, parseNumberText } from "../kit/numbers";
 
 /** Sales and conversions are listed 20 at a time. */
 export const DISPOSAL_PAGE = 20;

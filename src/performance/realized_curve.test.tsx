@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { reportWidth } from "../journal/note_views_fixture";
-import { WindowMetricsScope } from "../shell/window_metrics";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import { RealizedCurve, TEXT_CURVE_PLACEHOLDER } from "./realized_curve";
 
 let undo: (() => void) | null = null;

@@ -1,12 +1,12 @@
 import { useDeferredValue, useId, useMemo, useState } from "react";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
-import { Glass } from "../shell/common_views";
-import { LineChartIcon } from "../shell/icons";
-import { type AppPalette, usePalette } from "../shell/palette";
-import { PdfPills } from "../shell/pdf_controls";
-import { blendOver } from "../shell/theme";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { Glass } from "../kit/common_views";
+import { LineChartIcon } from "../kit/icons";
+import { type AppPalette, usePalette } from "../kit/palette";
+import { PdfPills } from "../kit/pdf_controls";
+import { blendOver } from "../kit/theme";
+import { useWindowMetrics } from "../kit/window_metrics";
 import { measureInter } from "./fitted_text";
 import { _OverviewPanelHeading } from "./overview_panels";
 import styles from "./realized_curve.module.css";

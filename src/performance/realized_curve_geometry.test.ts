@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
-import { parseNumberText } from "../shell/numbers";
+import { parseNumberText } from "../kit/numbers";
 import {
   _cumulativeResults,
   _pricedCurveTrades,
@@ -23,8 +23,8 @@ vi.mock("../core/iso_time", async (original) => {
   const actual = await original<typeof import("../core/iso_time")>();
   return { ...actual, parseIsoMicros: vi.fn(actual.parseIsoMicros) };
 });
-vi.mock("../shell/numbers", async (original) => {
-  const actual = await original<typeof import("../shell/numbers")>();
+vi.mock("../kit/numbers", async (original) => {
+  const actual = await original<typeof import("../kit/numbers")>();
   return { ...actual, parseNumberText: vi.fn(actual.parseNumberText) };
 });
 

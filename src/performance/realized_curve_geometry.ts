@@ -1,8 +1,8 @@
 import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
 import { perObject } from "../core/memo";
-import { _overviewResult, formatDatePattern, TRADING_DAY_OFFSET_MS } from "../shell/format";
-import { jsonText, parseNumberText } from "../shell/numbers";
+import { _overviewResult, formatDatePattern, TRADING_DAY_OFFSET_MS } from "../kit/format";
+import { jsonText, parseNumberText } from "../kit/numbers";
 
 /*
  * What the realized P/L curve counts and how it is drawn: the priced closed

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { PanelHost } from "../shell/workspace_panel";
+import { PanelHost } from "../kit/workspace_panel";
 import {
   type EvidenceDialog,
   insightsFacts,

@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject, JsonValue } from "../core/json";
-import { IconButton, TextButton } from "../shell/buttons";
-import { DataGrid, Glass, Notice } from "../shell/common_views";
-import { amount, jsonEquals, pnlColor, records } from "../shell/format";
+import { IconButton, TextButton } from "../kit/buttons";
+import { DataGrid, Glass, Notice } from "../kit/common_views";
+import { amount, jsonEquals, pnlColor, records } from "../kit/format";
 import {
   ChevronDownIcon,
   ChevronLeftIcon,
@@ -11,10 +11,10 @@ import {
   ChevronUpIcon,
   InsightsIcon,
   OpenInNewIcon,
-} from "../shell/icons";
-import { finiteNumberOf, jsonText } from "../shell/numbers";
-import { usePalette } from "../shell/palette";
-import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../shell/workspace_panel";
+} from "../kit/icons";
+import { finiteNumberOf, jsonText } from "../kit/numbers";
+import { usePalette } from "../kit/palette";
+import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../kit/workspace_panel";
 import views from "./performance_views.module.css";
 import styles from "./strategy_insights.module.css";
 

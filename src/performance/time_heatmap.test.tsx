@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { AppPalette, PaletteScope } from "../shell/palette";
-import { blendOver } from "../shell/theme";
-import { WindowMetricsScope } from "../shell/window_metrics";
+import { AppPalette, PaletteScope } from "../kit/palette";
+import { blendOver } from "../kit/theme";
+import { WindowMetricsScope } from "../kit/window_metrics";
 import { _PerformanceSample } from "./performance_sample";
 import { _SessionHeatmap } from "./time_heatmap";
 

@@ -1,9 +1,9 @@
 import { Button } from "react-aria-components";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
-import { type AppPalette, usePalette } from "../shell/palette";
-import { blendOver } from "../shell/theme";
-import { useWindowMetrics } from "../shell/window_metrics";
+import { type AppPalette, usePalette } from "../kit/palette";
+import { blendOver } from "../kit/theme";
+import { useWindowMetrics } from "../kit/window_metrics";
 import {
   cellTint,
   cellTooltip,

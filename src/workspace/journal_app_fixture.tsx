@@ -1,0 +1,50 @@
+/**
+ * The root view on in-memory twins for component tests: a journal controller
+ * on the scriptable memory service of `controller_fixture`, and a memory
+ * platform for the lifecycle, returning links, the appearance choice and the
+ * URL opener.
+ */
+import { act, render } from "@testing-library/react";
+import { APPEARANCE_KEY } from "../core/appearance";
+import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "../core/controller_fixture";
+import { DesktopReturns } from "../core/desktop_returns";
+import { createMemoryPlatform } from "../platform";
+import { JournalApp } from "./journal_app";
+
+export interface AppFixtureOptions {
+  updates?: FakeUpdates | null;
+  /** A saved, unexpired session is restored at start-up. */
+  savedSession?: boolean;
+  /** The stored appearance text. */
+  appearance?: string;
+  /** The window's logical width; happy-dom's default otherwise. */
+  width?: number;
+}
+
+/** Sets the test window's logical width and tells the views. */
+export function setWindowWidth(width: number): void {
+  const happy = (window as unknown as { happyDOM?: { setViewport(size: { width: number }): void } }).happyDOM;
+  happy?.setViewport({ width });
+  window.dispatchEvent(new Event("resize"));
+}
+
+/** Lets pending promises, queued tasks and the views' updates run. */
+export async function flushApp(rounds = 8): Promise<void> {
+  await act(async () => {
+    await settle(rounds);
+  });
+}
+
+export function renderJournalApp(options: AppFixtureOptions = {}) {
+  if (options.width !== undefined) setWindowWidth(options.width);
+  const kit = makeKit({ updates: options.updates });
+  const platform = createMemoryPlatform();
+  if (options.appearance !== undefined)
+    platform.twins.secureStore.values.set(APPEARANCE_KEY, options.appearance);
+  if (options.savedSession) kit.saveSession("tok-saved", START_MICROS + DAY_MS * 1000);
+  const returns = new DesktopReturns(platform.twins.appReturns);
+  const view = render(<JournalApp controller={kit.controller} returns={returns} platform={platform} />);
+  return { kit, platform, returns, view, controller: kit.controller };
+}
+
+export type AppFixture = ReturnType<typeof renderJournalApp>;
