@@ -7,18 +7,16 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
-import { openTradeReviewPage } from "../journal/trade_review";
-import { PortfolioScreen } from "../performance/portfolio";
 import type { FileDialogs } from "../platform/file_dialogs";
 import { FilledButton, TextButton } from "../shell/buttons";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records, valueText } from "../shell/format";
 import { BellOutlineIcon, ChevronDownIcon, DownloadIcon } from "../shell/icons";
+import { lazyView } from "../shell/lazy_view";
+import { openTradeReviewPage } from "../shell/trade_review_route";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
-import { GoogleSettingsPanel } from "./google_settings";
-import { NotificationComposer } from "./notification_composer";
 import { ButtonRow, OutlinedButton, SegmentedSwitch } from "./owner_controls";
 import {
   EXPORT_EXTENSIONS,
@@ -28,7 +26,6 @@ import {
   exportFileName,
 } from "./owner_export";
 import styles from "./owner_screen.module.css";
-import { BackupsScreen, EmailScreen } from "./owner_settings";
 import { useViewState } from "./view_state";
 
 export const TEXT_OWNER_NOTE =
@@ -66,7 +63,28 @@ export const POSITION_COLUMNS: Readonly<Record<string, string>> = {
 
 // Screens the owner views open that belong to other parts of the app. One not
 // built yet shows a placeholder; replacing it here swaps it in wherever the
-// owner views open it.
+// owner views open it. Each screen's code is fetched when it is first opened.
+
+const GoogleSettingsPanel = lazyView(
+  () => import("./google_settings"),
+  (module) => module.GoogleSettingsPanel,
+);
+const NotificationComposer = lazyView(
+  () => import("./notification_composer"),
+  (module) => module.NotificationComposer,
+);
+const EmailScreen = lazyView(
+  () => import("./owner_settings"),
+  (module) => module.EmailScreen,
+);
+const BackupsScreen = lazyView(
+  () => import("./owner_settings"),
+  (module) => module.BackupsScreen,
+);
+const PortfolioScreen = lazyView(
+  () => import("../performance/portfolio"),
+  (module) => module.PortfolioScreen,
+);
 
 function googleSettingsPanel(controller: JournalController): ReactNode {
   return <GoogleSettingsPanel controller={controller} />;

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import { SignIn } from "../account/sign_in";
-import { openUserNotes } from "../journal/trade_notes_scope";
 import type { Platform } from "../platform";
 import { MobileSplash } from "../shell/brand_marks";
-import { WORKSPACE_PANEL_CHROME } from "../shell/mobile_workspace";
+import { fetchCode, lazyView } from "../shell/lazy_view";
 import { PaletteScope } from "../shell/palette";
+import { closeAllOnSignOut, PanelHost } from "../shell/panel_host";
 import { RouteStack } from "../shell/route_stack";
 import { SnackHost, SnackProvider } from "../shell/snack_bar";
 import {
@@ -17,8 +17,7 @@ import {
   themeClassFor,
 } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
-import { closeAllOnSignOut, PanelHost } from "../shell/workspace_panel";
-import { Workspace } from "../shell/workspace_shell";
+import { LAZY_PANEL_CHROME, OverviewPage } from "../shell/workspace_pages";
 import type { NotesOpener } from "../shell/workspace_state";
 import { AppContext, type AppServices } from "./app_context";
 import { AppearanceController, DeviceAppearanceStore, type ThemeMode } from "./appearance";
@@ -29,12 +28,26 @@ import { type DesktopReturns, RETURN_SIGN_IN, type ReturnLink } from "./desktop_
 import styles from "./journal_app.module.css";
 import { idText } from "./json";
 import { SectionBoundary } from "./section_load_error";
-import { useDeviceDark, useWindowWidth } from "./use_window_width";
+import { useDeviceDark, usePhoneWidth, useWindowWidth } from "./use_window_width";
 
 export const TEXT_WELCOME_BACK = "Back in Vantrel. If you reset your password, sign in with the new one.";
 export const APP_TITLE = "Vantrel";
 
 function ignore(): void {}
+
+/** The signed-in user's workspace, fetched on demand; the start-up view stands in while it arrives. */
+const Workspace = lazyView(
+  () => import("../shell/workspace_shell"),
+  (module) => module.Workspace,
+  { fallback: <StartingScreen /> },
+);
+
+/** Fetches the code of the workspace, its first page and its panel chrome, so that signing in never waits for it. */
+function preloadSignedIn(): void {
+  Workspace.preload().catch(ignore);
+  OverviewPage.preload().catch(ignore);
+  LAZY_PANEL_CHROME.preload().catch(ignore);
+}
 
 /** What the browser test harness may ask of the root view; present only when it set `__vantrelTest`. */
 interface AppTestHooks {
@@ -78,8 +91,11 @@ export class _JournalAppState {
   /** Yes from `start` until `end`: while the root view is shown. */
   shown = false;
   /** Opens a user's shared device-notes store: the folder of the configured service origin on this device. */
-  readonly openNotes: NotesOpener = (userId) =>
-    openUserNotes(this.platform, this.controller.api.origin, userId);
+  readonly openNotes: NotesOpener = async (userId) => {
+    // Only a signed-in workspace opens one: its code comes with the workspace.
+    const { openUserNotes } = await fetchCode(() => import("../journal/trade_notes_scope"));
+    return openUserNotes(this.platform, this.controller.api.origin, userId);
+  };
 
   private started = false;
   private ended = false;
@@ -159,6 +175,8 @@ export class _JournalAppState {
   /** When the signed-in user goes away, every panel, dialog and page above the first screen closes. */
   private readonly onController = (): void => {
     const hasUser = this.controller.user != null;
+    // A sign-in under way, or a saved session being restored: the workspace comes next.
+    if (!this.hadUser && (this.controller.signingIn || this.controller.session !== null)) preloadSignedIn();
     if (this.hadUser && !hasUser && this.shown) closeAllOnSignOut(this.routes);
     this.hadUser = hasUser;
   };
@@ -246,7 +264,7 @@ function ThemedApplication({ state }: { state: _JournalAppState }) {
     <div className={`${themeClass} ${styles.app}`} lang="en-US">
       <PaletteScope dark={THEMES[themeClass].palette.dark}>
         <SnackProvider host={state.snacks}>
-          <PanelHost routes={state.routes} themeClass={themeClass} chrome={WORKSPACE_PANEL_CHROME}>
+          <PanelHost routes={state.routes} themeClass={themeClass} chrome={LAZY_PANEL_CHROME}>
             <DesktopFrame enabled={false}>
               <FirstScreen controller={state.controller} phone={phone} openNotes={state.openNotes} />
             </DesktopFrame>
@@ -281,6 +299,11 @@ function FirstScreen({
     screen = <Workspace key={key} controller={controller} openNotes={openNotes} />;
   }
   return <SectionBoundary key={key}>{screen}</SectionBoundary>;
+}
+
+/** The start-up view: the phone splash on phone-width windows, the progress page otherwise. */
+function StartingScreen() {
+  return usePhoneWidth() ? <MobileSplash /> : <StartingPage />;
 }
 
 /** The plain page with a centred progress ring shown while the client starts on wider windows. */

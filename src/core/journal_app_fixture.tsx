@@ -6,6 +6,7 @@
  */
 import { act, render } from "@testing-library/react";
 import { createMemoryPlatform } from "../platform";
+import { pendingCode } from "../shell/lazy_view";
 import { APPEARANCE_KEY } from "./appearance";
 import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "./controller_fixture";
 import { DesktopReturns } from "./desktop_returns";
@@ -28,10 +29,14 @@ export function setWindowWidth(width: number): void {
   window.dispatchEvent(new Event("resize"));
 }
 
-/** Lets pending promises, queued tasks and the views' updates run. */
+/** Lets pending promises, queued tasks, code fetched on demand and the views' updates run. */
 export async function flushApp(rounds = 8): Promise<void> {
   await act(async () => {
     await settle(rounds);
+    for (let code = pendingCode(); code; code = pendingCode()) {
+      await code;
+      await settle(rounds);
+    }
   });
 }
 

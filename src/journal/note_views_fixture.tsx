@@ -8,6 +8,7 @@ import { AppContext } from "../core/app_context";
 import { makeKit, ORIGIN, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
+import { pendingCode } from "../shell/lazy_view";
 import { SnackHost } from "../shell/snack_bar";
 import { PanelHost } from "../shell/workspace_panel";
 import { type DeviceNote, DeviceNotes } from "./device_notes";
@@ -67,8 +68,15 @@ export async function notesKit(trade: JsonObject = TRADE): Promise<NotesKit> {
   };
 }
 
-/** Lets pending promises and the views' updates run. */
-export const flush = () => act(() => settle());
+/** Lets pending promises, code fetched on demand and the views' updates run. */
+export const flush = () =>
+  act(async () => {
+    await settle();
+    for (let code = pendingCode(); code; code = pendingCode()) {
+      await code;
+      await settle();
+    }
+  });
 
 /** Mounts a view below the app's services and a panel host. */
 export function renderNoteView(platform: MemoryPlatform, view: ReactNode) {

@@ -17,12 +17,12 @@ import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
 import { ReviewLeaveKey } from "../shell/pdf_navigation";
 import { SnackHost } from "../shell/snack_bar";
+import { openTradeReviewPage } from "../shell/trade_review_route";
 import { WindowMetricsScope } from "../shell/window_metrics";
 import { PanelHost, usePanelContext } from "../shell/workspace_panel";
 import { type LeaveCheck, StateKey } from "../shell/workspace_state";
 import { DeviceNotes } from "./device_notes";
 import {
-  openTradeReviewPage,
   TEXT_BROKER_REPORTED,
   TEXT_DICTATE,
   TEXT_KEEP_REFLECTION_TITLE,

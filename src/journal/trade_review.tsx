@@ -52,7 +52,6 @@ import {
   MicIcon,
 } from "../shell/icons";
 import { ReviewLeaveKey } from "../shell/pdf_navigation";
-import type { RouteStack } from "../shell/route_stack";
 import { isMobileAuth } from "../shell/theme";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";
@@ -236,36 +235,35 @@ export function askStrategyTag(context: PanelContext): Promise<string | null> {
   ));
 }
 
-/**
- * Pushes the review of a trade as a page of its own (the owner's read-only
- * view of another user's trade with `readOnly`); finishes when it closes.
- */
-export async function openTradeReviewPage(
-  context: { readonly routes: RouteStack },
-  controller: JournalController,
-  trade: JsonObject,
-  options: { readOnly: boolean },
-): Promise<void> {
-  await context.routes.push<void>({
-    dismissed: undefined,
-    build: (route) => (
-      <div className={styles.fullPage}>
-        <CanvasBackground className={styles.fullPageCanvas}>
-          <div className={styles.fullPageBody}>
-            <TradeDetail
-              controller={controller}
-              trade={trade}
-              readOnly={options.readOnly}
-              embedded={false}
-              hasPrevious={false}
-              hasNext={false}
-              onClose={() => route.close(undefined)}
-            />
-          </div>
-        </CanvasBackground>
-      </div>
-    ),
-  }).closed;
+/** The review as a page of its own, over everything else (`openTradeReviewPage` pushes it). */
+export function TradeReviewFullPage({
+  controller,
+  trade,
+  readOnly,
+  onClose,
+}: {
+  controller: JournalController;
+  trade: JsonObject;
+  readOnly: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <div className={styles.fullPage}>
+      <CanvasBackground className={styles.fullPageCanvas}>
+        <div className={styles.fullPageBody}>
+          <TradeDetail
+            controller={controller}
+            trade={trade}
+            readOnly={readOnly}
+            embedded={false}
+            hasPrevious={false}
+            hasNext={false}
+            onClose={onClose}
+          />
+        </div>
+      </CanvasBackground>
+    </div>
+  );
 }
 
 // The view

@@ -1,6 +1,5 @@
 import { Fragment } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
-import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
@@ -17,6 +16,7 @@ import {
   TargetIcon,
 } from "../shell/icons";
 import { usePalette } from "../shell/palette";
+import { importScreen } from "../shell/panel_screens";
 import { OutlinedButton } from "../shell/pdf_controls";
 import { usePdfNavigation } from "../shell/pdf_navigation";
 import { useNotifier } from "../shell/use_notifier";
@@ -122,7 +122,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
                 onPress={() =>
                   void openWorkspacePanel(context, {
                     title: "Import trades",
-                    child: <ImportScreen controller={controller} />,
+                    child: importScreen(controller),
                     controller,
                   }).catch(ignore)
                 }

@@ -1,8 +1,5 @@
 import type { ReactNode } from "react";
 import { Button } from "react-aria-components";
-import { TradeFileOptions } from "../connections/guide_pictures";
-import { Metatrader5Screen } from "../connections/mt5_report_import";
-import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { useElementWidth } from "../journal/element_width";
 import { RecentTradeNotes } from "../journal/recent_trade_notes";
@@ -10,7 +7,9 @@ import { FilledButton } from "../shell/buttons";
 import { EmptyPanel, Glass, Notice } from "../shell/common_views";
 import { pnlColor } from "../shell/format";
 import { BookIcon, DatabaseIcon, type Icon, LayersIcon, SwapIcon, TargetIcon } from "../shell/icons";
+import { lazyView } from "../shell/lazy_view";
 import { type AppPalette, usePalette } from "../shell/palette";
+import { importScreen, mt5ReportImportScreen } from "../shell/panel_screens";
 import { OutlinedButton } from "../shell/pdf_controls";
 import { usePdfNavigation } from "../shell/pdf_navigation";
 import { isMobileAuth } from "../shell/theme";
@@ -182,6 +181,11 @@ function EmptyJournal({ controller }: { controller: JournalController }) {
   );
 }
 
+const TradeFileOptions = lazyView(
+  () => import("../connections/guide_pictures"),
+  (module) => module.TradeFileOptions,
+);
+
 /** The trade-file choice; the chosen import opens as the next page of the same panel. */
 function ImportChoice({ controller }: { controller: JournalController }) {
   const context = usePanelContext();
@@ -190,11 +194,9 @@ function ImportChoice({ controller }: { controller: JournalController }) {
       onChoose={(mt5Report) =>
         void openWorkspacePanel(context, {
           title: mt5Report ? "Import MT5 report" : "Import TradingView CSV",
-          child: mt5Report ? (
-            <Metatrader5Screen controller={controller} importOnly />
-          ) : (
-            <ImportScreen controller={controller} />
-          ),
+          child: mt5Report
+            ? mt5ReportImportScreen(controller, { importOnly: true })
+            : importScreen(controller),
           controller,
         }).catch(ignore)
       }

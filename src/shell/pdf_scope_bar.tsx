@@ -3,8 +3,9 @@ import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject } from "../core/json";
 import { CalendarIcon } from "./icons";
+import { fetchCode } from "./lazy_view";
+import { monthLabel, parseMonth } from "./month_text";
 import { OutlinedButton, PdfModeSwitch, PdfSelect } from "./pdf_controls";
-import { monthLabel, parseMonth, showJournalMonthPicker, showMonthDayPicker } from "./pdf_month_picker";
 import styles from "./pdf_scope_bar.module.css";
 import { useWindowMetrics } from "./window_metrics";
 import { scopeSelectWidths } from "./workspace_layout";
@@ -107,6 +108,8 @@ export function PdfScopeBar({
     const month = controller.reportingPeriod === "month" ? controller.reportingMonth : null;
     const parsed = parseMonth(month);
     const initial = parsed ? new Date(parsed.year, parsed.month - 1, 1) : now();
+    // The month dialogs' code is fetched when one first opens.
+    const { showJournalMonthPicker } = await fetchCode(() => import("./pdf_month_picker"));
     const result = await showJournalMonthPicker(context, { selected: month, initial, now: now() });
     if (result === null || !shown.current) return;
     const id = controller.accountId;
@@ -118,6 +121,7 @@ export function PdfScopeBar({
   };
 
   const openDayPicker = async () => {
+    const { showMonthDayPicker } = await fetchCode(() => import("./pdf_month_picker"));
     const result = await showMonthDayPicker(context, controller.reportingMonth, now());
     if (result === null || !shown.current) return;
     const id = controller.accountId;

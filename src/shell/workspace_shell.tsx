@@ -1,20 +1,12 @@
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { NotificationBell } from "../account/notification_bell";
-import { BrokerSetupScreen } from "../connections/broker_setup";
-import { PdfConnections } from "../connections/connections_page";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText } from "../core/json";
 import { SectionBoundary } from "../core/section_load_error";
-import { PdfCalendar } from "../journal/calendar";
 import { DeviceNotes } from "../journal/device_notes";
-import { JournalList } from "../journal/journal_list";
-import { PlaybooksWorkspace } from "../journal/playbooks";
 import { TradeNotesScope } from "../journal/trade_notes_scope";
-import { TradeDetail } from "../journal/trade_review";
-import { Overview } from "../performance/overview";
-import { PerformanceDashboard } from "../performance/performance_dashboard";
 import { BrowserTimers } from "../platform/time";
 import { FilledButton } from "./buttons";
 import { CanvasBackground, LinearProgress, Notice } from "./common_views";
@@ -30,6 +22,16 @@ import { PdfStatusBar } from "./status_bar";
 import { useNotifier } from "./use_notifier";
 import { useWindowMetrics } from "./window_metrics";
 import { type WorkspaceLayout, workspaceLayout } from "./workspace_layout";
+import {
+  CalendarPage,
+  ConnectionsPage,
+  OverviewPage,
+  PerformancePage,
+  PlaybooksPage,
+  SetupGuidePage,
+  TradeJournalPage,
+  TradeReviewPage,
+} from "./workspace_pages";
 import { confirmDiscard, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import styles from "./workspace_shell.module.css";
 import {
@@ -199,7 +201,9 @@ function SetupPage({
   return (
     <CanvasBackground className={styles.setup}>
       <div className={styles.setupScroll} style={{ padding: layout.pageInset }}>
-        <BrokerSetupScreen controller={controller} onFinished={() => state.finishSetup()} />
+        <SectionBoundary>
+          <SetupGuidePage controller={controller} onFinished={() => state.finishSetup()} />
+        </SectionBoundary>
       </div>
     </CanvasBackground>
   );
@@ -400,7 +404,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
       <div className={styles.fill} style={{ padding: `4px ${side}px ${side}px` }}>
         {error}
         {guarded(
-          <JournalList
+          <TradeJournalPage
             key={state.section}
             controller={controller}
             initialSection={state.section}
@@ -413,7 +417,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
     body = (
       <div className={styles.fill} style={{ padding: pagePadding }}>
         {error}
-        {guarded(<PdfConnections controller={controller} />)}
+        {guarded(<ConnectionsPage controller={controller} />)}
       </div>
     );
   } else {
@@ -422,7 +426,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
       case PAGE_OVERVIEW:
         view = loaded
           ? guarded(
-              <Overview
+              <OverviewPage
                 controller={controller}
                 onOpenTrades={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
                 onOpenPositions={() => void actions.navigate(PAGE_JOURNAL, "open").catch(ignore)}
@@ -434,15 +438,15 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
         view = loading;
         break;
       case PAGE_PERFORMANCE:
-        view = loaded ? guarded(<PerformanceDashboard controller={controller} />) : loading;
+        view = loaded ? guarded(<PerformancePage controller={controller} />) : loading;
         break;
       case PAGE_CALENDAR:
         view = loaded
-          ? guarded(<PdfCalendar controller={controller} stateKey={state.calendarKey} />)
+          ? guarded(<CalendarPage controller={controller} stateKey={state.calendarKey} />)
           : loading;
         break;
       default:
-        view = guarded(<PlaybooksWorkspace controller={controller} stateKey={state.playbooksKey} />);
+        view = guarded(<PlaybooksPage controller={controller} stateKey={state.playbooksKey} />);
     }
     const padding =
       page === PAGE_OVERVIEW || page === PAGE_PERFORMANCE || page === PAGE_JOURNAL
@@ -472,7 +476,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
             <ReviewLeaveKey.Provider value={state.reviewKey}>
               {/* One review state steps through the queue; a failed trade leaves the placeholder until the next one. */}
               <SectionBoundary resetKey={review}>
-                <TradeDetail
+                <TradeReviewPage
                   controller={controller}
                   trade={review}
                   readOnly={false}
