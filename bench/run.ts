@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
+import { reportBundle } from "./bundle";
 import type { BenchResult } from "./support";
 
 const folder = fileURLToPath(new URL(".", import.meta.url));
@@ -22,3 +23,4 @@ for (const row of rows) {
     `${row.name} | ${fmt(row.oursMs)} | ${fmt(row.baselineMs)} | ${row.ratio.toFixed(2)}x | ${row.note ?? ""}`,
   );
 }
+await reportBundle();
