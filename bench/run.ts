@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
-
+import { reportBundle } from "./bundle";
 import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow } from "./support";
 
 // `npm run bench -- browser` runs only the files whose name holds "browser".
@@ -39,3 +39,4 @@ if (goals.length > 0) {
     console.log(`${cells.join(" | ")} | ${goal.meets ? "yes" : "no"}`);
   }
 }
+await reportBundle();

@@ -13,12 +13,10 @@ import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records, valueText } from "../kit/format";
 import { BellOutlineIcon, ChevronDownIcon, DownloadIcon } from "../kit/icons";
+import { lazyView } from "../kit/lazy_view";
 import { useNotifier } from "../kit/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../kit/workspace_panel";
-import { PortfolioScreen } from "../performance/portfolio";
 import type { FileDialogs } from "../platform/file_dialogs";
-import { GoogleSettingsPanel } from "./google_settings";
-import { NotificationComposer } from "./notification_composer";
 import { ButtonRow, OutlinedButton, SegmentedSwitch } from "./owner_controls";
 import {
   EXPORT_EXTENSIONS,
@@ -28,7 +26,6 @@ import {
   exportFileName,
 } from "./owner_export";
 import styles from "./owner_screen.module.css";
-import { BackupsScreen, EmailScreen } from "./owner_settings";
 import { useViewState } from "./view_state";
 
 export const TEXT_OWNER_NOTE =
@@ -66,7 +63,28 @@ export const POSITION_COLUMNS: Readonly<Record<string, string>> = {
 
 // Screens the owner views open that belong to other parts of the app. One not
 // built yet shows a placeholder; replacing it here swaps it in wherever the
-// owner views open it.
+// owner views open it. Each screen's code is fetched when it is first opened.
+
+const GoogleSettingsPanel = lazyView(
+  () => import("./google_settings"),
+  (module) => module.GoogleSettingsPanel,
+);
+const NotificationComposer = lazyView(
+  () => import("./notification_composer"),
+  (module) => module.NotificationComposer,
+);
+const EmailScreen = lazyView(
+  () => import("./owner_settings"),
+  (module) => module.EmailScreen,
+);
+const BackupsScreen = lazyView(
+  () => import("./owner_settings"),
+  (module) => module.BackupsScreen,
+);
+const PortfolioScreen = lazyView(
+  () => import("../performance/portfolio"),
+  (module) => module.PortfolioScreen,
+);
 
 function googleSettingsPanel(controller: JournalController): ReactNode {
   return <GoogleSettingsPanel controller={controller} />;

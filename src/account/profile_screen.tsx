@@ -1,4 +1,4 @@
-import { useContext, useEffect } from "react";
+import { useContext, useEffect, useState } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
@@ -408,12 +408,23 @@ function silent(source: SignedInSource): SupportSource {
   };
 }
 
+/** The support form for any signed-in source; one that cannot send fails with the generic message. */
+export function SupportMessageScreen({
+  controller,
+  stateKey,
+}: {
+  controller: SignedInSource;
+  stateKey?: StateKey<LeaveCheck>;
+}) {
+  const [source] = useState(() => (canSend(controller) ? controller : silent(controller)));
+  return <SupportMessagePanel controller={source} stateKey={stateKey} />;
+}
+
 /** The support form for the "Contact Support" panel, with its leave check. */
 export function supportMessagePage(controller: SignedInSource): GuardedPage {
   const key = new StateKey<LeaveCheck>();
-  const source = canSend(controller) ? controller : silent(controller);
   return {
-    child: <SupportMessagePanel controller={source} stateKey={key} />,
+    child: <SupportMessageScreen controller={controller} stateKey={key} />,
     mayLeave: async () => (key.current ? key.current.mayLeave() : true),
   };
 }

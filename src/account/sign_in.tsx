@@ -17,11 +17,11 @@ import { JournalMark, MobileWordmark } from "../kit/brand_marks";
 import { IconButton } from "../kit/buttons";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../kit/icons";
+import { fetchCode } from "../kit/lazy_view";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../kit/links";
+import { type PanelContext, usePanelContext } from "../kit/panel_host";
 import { useNotifier } from "../kit/use_notifier";
 import { usePhoneWidth } from "../kit/use_window_width";
-import { openWorkspacePanel, type PanelContext, usePanelContext } from "../kit/workspace_panel";
-import { openAccountAccess } from "./account_access";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./sign_in.module.css";
 import { emailValidator, passwordValidator } from "./sign_in_validators";
@@ -130,15 +130,26 @@ export function SignIn({ controller }: { controller: JournalController }) {
         },
         forgotPasswordLink(),
       ),
-    onRegister: () => void openAccountAccess(panelContext, controller, "register"),
-    onPolicy: () => void openPolicyPanel(panelContext, controller),
+    onRegister: () => void openRegistration(panelContext, controller).catch(ignore),
+    onPolicy: () => void openPolicyPanel(panelContext, controller).catch(ignore),
   };
   return phone ? <MobileSignInLayout {...props} /> : <DesktopSignInLayout {...props} />;
 }
 
+// The pages and panels the sign-in screen opens are fetched on the first open,
+// so that painting the screen waits for none of them.
+
+function ignore(): void {}
+
+async function openRegistration(context: PanelContext, controller: JournalController): Promise<void> {
+  const { openAccountAccess } = await fetchCode(() => import("./account_access"));
+  await openAccountAccess(context, controller, "register");
+}
+
 /** Opens the "Data & owner access" panel; it works while nobody is signed in. */
-export function openPolicyPanel(context: PanelContext, controller: JournalController): Promise<void> {
-  return openWorkspacePanel(context, { title: TEXT_POLICY_TITLE, child: <PolicyPanel />, controller });
+export async function openPolicyPanel(context: PanelContext, controller: JournalController): Promise<void> {
+  const { openWorkspacePanel } = await fetchCode(() => import("../kit/workspace_panel"));
+  await openWorkspacePanel(context, { title: TEXT_POLICY_TITLE, child: <PolicyPanel />, controller });
 }
 
 // The Google access panel of both layouts, in sign-in mode.

@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { makeKit, ORIGIN, settle } from "../core/controller_fixture";
 import type { JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
+import { pendingCode } from "../kit/lazy_view";
 import { SnackHost } from "../kit/snack_bar";
 import { PanelHost } from "../kit/workspace_panel";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform";
@@ -67,8 +68,15 @@ export async function notesKit(trade: JsonObject = TRADE): Promise<NotesKit> {
   };
 }
 
-/** Lets pending promises and the views' updates run. */
-export const flush = () => act(() => settle());
+/** Lets pending promises, code fetched on demand and the views' updates run. */
+export const flush = () =>
+  act(async () => {
+    await settle();
+    for (let code = pendingCode(); code; code = pendingCode()) {
+      await code;
+      await settle();
+    }
+  });
 
 /** Mounts a view below the app's services and a panel host. */
 export function renderNoteView(platform: MemoryPlatform, view: ReactNode) {

@@ -142,6 +142,7 @@ describe("QuickTradeRow, closed trade", () => {
     await kit.add({ kind: "audio", file: "newer.m4a", seconds: 7, saved: true }, VOICE_BYTES);
     await kit.add({ kind: "audio", file: "draft.m4a", seconds: 9, saved: false }, VOICE_BYTES);
     mount(kit, { trade: CLOSED });
+    await flush();
     const chips = screen.getAllByRole("button", { name: /^Voice note · / });
     expect(chips.map((chip) => chip.getAttribute("aria-label"))).toEqual(["Voice note · 0:07"]);
   });
@@ -180,6 +181,7 @@ describe("QuickTradeRow, closed trade", () => {
     const kit = await notesKit(CLOSED);
     mount(kit, { trade: CLOSED });
     fireEvent.click(button("Record voice note"));
+    await flush();
     expect(composer).toHaveBeenCalledWith(expect.anything(), kit.notes, CLOSED, { record: true });
   });
 

@@ -7,18 +7,31 @@ import { _SideBadge, TradeSourceLabel } from "../kit/common_views";
 import { _overviewResult, pnlRole, TEXT_UNAVAILABLE, tradeSource, valueText } from "../kit/format";
 import { compileDatePattern, instantOf, TRADING_DAY_OFFSET_MS } from "../kit/format_dates";
 import { ChevronRightIcon, ChevronUpIcon, EditIcon, MicIcon, MoreVertIcon } from "../kit/icons";
+import { fetchCode, lazyView } from "../kit/lazy_view";
 import { openTradeReview, useTradeReviewContext } from "../kit/trade_review_route";
 import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import type { DeviceNote } from "./device_notes";
-import { LocalInlineNote, writtenNote } from "./inline_note";
-import { composeTradeNote } from "./note_composer";
+import { writtenNote } from "./inline_note_state";
 import { TEXT_TIME_UNAVAILABLE } from "./note_format";
-import { LocalNoteView } from "./note_view";
-import { OpenPositionDetails } from "./open_position_details";
 import styles from "./quick_trade_row.module.css";
 import { useTradeNotes } from "./trade_notes_scope";
 
-export { writtenNote } from "./inline_note";
+// A row's note editor and voice-note chip are fetched when a row first shows one.
+const LocalInlineNote = lazyView(
+  () => import("./inline_note"),
+  (module) => module.LocalInlineNote,
+);
+const OpenPositionDetails = lazyView(
+  () => import("./open_position_details"),
+  (module) => module.OpenPositionDetails,
+);
+const LocalNoteView = lazyView(
+  () => import("./note_view"),
+  (module) => module.LocalNoteView,
+  { fallback: null },
+);
+
+export { writtenNote } from "./inline_note_state";
 
 export const TEXT_RECORD_VOICE_NOTE = "Record voice note";
 export const TEXT_OPEN_TRADE_DETAILS = "Open trade details";
@@ -171,7 +184,11 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
     }
   };
   const record = () => {
-    if (store && ready) void composeTradeNote(panelContext, store, trade, { record: true });
+    if (!store || !ready) return;
+    // The recorder's code is fetched when it first opens.
+    void fetchCode(() => import("./note_composer"))
+      .then(({ composeTradeNote }) => composeTradeNote(panelContext, store, trade, { record: true }))
+      .catch(() => {});
   };
   const toggleNote = () => setEditing((value) => !value);
   const noteLabel = written ? "Edit note" : "Add note";

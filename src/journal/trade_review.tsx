@@ -51,9 +51,11 @@ import {
 } from "../kit/icons";
 import { ReviewLeaveKey } from "../kit/pdf_navigation";
 import type { RouteStack } from "../kit/route_stack";
+import { SectionBoundary } from "../kit/section_load_error";
 import { isMobileAuth } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
+
 import {
   AnswerDialog,
   askDiscard,
@@ -236,6 +238,37 @@ export function askStrategyTag(context: PanelContext): Promise<string | null> {
   ));
 }
 
+/** The review as a page of its own, over everything else (`openTradeReviewPage` pushes it). */
+export function TradeReviewFullPage({
+  controller,
+  trade,
+  readOnly,
+  onClose,
+}: {
+  controller: JournalController;
+  trade: JsonObject;
+  readOnly: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <div className={styles.fullPage}>
+      <CanvasBackground className={styles.fullPageCanvas}>
+        <div className={styles.fullPageBody}>
+          <TradeDetail
+            controller={controller}
+            trade={trade}
+            readOnly={readOnly}
+            embedded={false}
+            hasPrevious={false}
+            hasNext={false}
+            onClose={onClose}
+          />
+        </div>
+      </CanvasBackground>
+    </div>
+  );
+}
+
 /**
  * Pushes the review of a trade as a page of its own (the owner's read-only
  * view of another user's trade with `readOnly`); finishes when it closes.
@@ -249,21 +282,14 @@ export async function openTradeReviewPage(
   await context.routes.push<void>({
     dismissed: undefined,
     build: (route) => (
-      <div className={styles.fullPage}>
-        <CanvasBackground className={styles.fullPageCanvas}>
-          <div className={styles.fullPageBody}>
-            <TradeDetail
-              controller={controller}
-              trade={trade}
-              readOnly={options.readOnly}
-              embedded={false}
-              hasPrevious={false}
-              hasNext={false}
-              onClose={() => route.close(undefined)}
-            />
-          </div>
-        </CanvasBackground>
-      </div>
+      <SectionBoundary>
+        <TradeReviewFullPage
+          controller={controller}
+          trade={trade}
+          readOnly={options.readOnly}
+          onClose={() => route.close(undefined)}
+        />
+      </SectionBoundary>
     ),
   }).closed;
 }

@@ -13,36 +13,16 @@ import {
 } from "react-aria-components";
 import { IconButton } from "./buttons";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "./icons";
+import { monthText, parseMonth, SHORT_MONTHS } from "./month_text";
 import styles from "./pdf_month_picker.module.css";
 import type { PanelContext } from "./workspace_panel";
 
-const SHORT_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+export { monthLabel, monthText, parseMonth } from "./month_text";
 
 /** The earliest year and day the month choosers offer. */
 export const FIRST_YEAR = 1970;
 /** The day picker reaches 366 days past now. */
 const DAY_PICKER_AHEAD_MS = 31_622_400_000;
-
-const MONTH_TEXT = /^(\d{4})-(\d{2})$/;
-
-/** Year and month (1 to 12) of a "yyyy-MM" text, or null when it does not read as one. */
-export function parseMonth(text: string | null | undefined): { year: number; month: number } | null {
-  const match = MONTH_TEXT.exec(text ?? "");
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  return month >= 1 && month <= 12 ? { year, month } : null;
-}
-
-export function monthText(year: number, month: number): string {
-  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
-}
-
-/** "MMM yyyy" of a reporting month; an unreadable month shows the current month. */
-export function monthLabel(text: string, now: Date): string {
-  const parsed = parseMonth(text) ?? { year: now.getFullYear(), month: now.getMonth() + 1 };
-  return `${SHORT_MONTHS[parsed.month - 1]} ${parsed.year}`;
-}
 
 function overlayClass(context: PanelContext): string {
   // Dialogs opened on a phone-width window take the always-dark phone theme.

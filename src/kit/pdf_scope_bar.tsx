@@ -3,8 +3,9 @@ import type { JournalController } from "../core/controller";
 import { idText, isJsonObject } from "../core/json";
 import { AppContext } from "./app_context";
 import { CalendarIcon } from "./icons";
+import { fetchCode } from "./lazy_view";
+import { monthLabel, parseMonth } from "./month_text";
 import { OutlinedButton, PdfModeSwitch, PdfSelect } from "./pdf_controls";
-import { monthLabel, parseMonth, showJournalMonthPicker, showMonthDayPicker } from "./pdf_month_picker";
 import styles from "./pdf_scope_bar.module.css";
 import { useWindowMetrics } from "./window_metrics";
 import { usePanelContext } from "./workspace_panel";
@@ -117,6 +118,8 @@ export function PdfScopeBar({
     const month = controller.reportingPeriod === "month" ? controller.reportingMonth : null;
     const parsed = parseMonth(month);
     const initial = parsed ? new Date(parsed.year, parsed.month - 1, 1) : now();
+    // The month dialogs' code is fetched when one first opens.
+    const { showJournalMonthPicker } = await fetchCode(() => import("./pdf_month_picker"));
     const result = await showJournalMonthPicker(context, { selected: month, initial, now: now() });
     if (result === null || !shown.current) return;
     const id = controller.accountId;
@@ -128,6 +131,7 @@ export function PdfScopeBar({
   };
 
   const openDayPicker = async () => {
+    const { showMonthDayPicker } = await fetchCode(() => import("./pdf_month_picker"));
     const result = await showMonthDayPicker(context, controller.reportingMonth, now());
     if (result === null || !shown.current) return;
     const id = controller.accountId;

@@ -1,6 +1,5 @@
 import { Fragment, useMemo } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
-import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
@@ -16,6 +15,7 @@ import {
   SwapIcon,
   TargetIcon,
 } from "../kit/icons";
+import { lazyView } from "../kit/lazy_view";
 import { usePalette } from "../kit/palette";
 import { OutlinedButton } from "../kit/pdf_controls";
 import { usePdfNavigation } from "../kit/pdf_navigation";
@@ -23,12 +23,18 @@ import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
 import { PAGE_CONNECTIONS } from "../kit/workspace_pages";
 import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
+
 import { FittedText } from "./fitted_text";
 import { _MarketWatch } from "./market_watch";
 import styles from "./mobile_overview.module.css";
 import { OpenPositionTable } from "./open_positions";
 import { overviewFigures, showsUnpricedNotice, TEXT_UNPRICED_PHONE, watchKey } from "./overview_metrics";
 import { _CurvePainter, RealizedCurve, useCurveTrades } from "./realized_curve";
+
+const ImportScreen = lazyView(
+  () => import("../connections/tradingview_import"),
+  (module) => module.ImportScreen,
+);
 
 export const TEXT_NO_CLOSED_TRADES_PHONE = "No closed trades in this selection.";
 export const TEXT_OPEN_POSITION_DETAILS = "Open position details";

@@ -1,8 +1,5 @@
 import { type ReactNode, useMemo } from "react";
 import { Button } from "react-aria-components";
-import { TradeFileOptions } from "../connections/guide_pictures";
-import { Metatrader5Screen } from "../connections/mt5_report_import";
-import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { useElementWidth } from "../journal/element_width";
 import { RecentTradeNotes } from "../journal/recent_trade_notes";
@@ -10,6 +7,7 @@ import { FilledButton } from "../kit/buttons";
 import { EmptyPanel, Glass, Notice } from "../kit/common_views";
 import { pnlColor } from "../kit/format";
 import { BookIcon, DatabaseIcon, type Icon, LayersIcon, SwapIcon, TargetIcon } from "../kit/icons";
+import { lazyView } from "../kit/lazy_view";
 import { type AppPalette, usePalette } from "../kit/palette";
 import { OutlinedButton } from "../kit/pdf_controls";
 import { usePdfNavigation } from "../kit/pdf_navigation";
@@ -39,6 +37,15 @@ import {
 } from "./overview_metrics";
 import { _OverviewPair } from "./overview_panels";
 import { _CurvePainter, RealizedCurve, useCurveTrades } from "./realized_curve";
+
+const ImportScreen = lazyView(
+  () => import("../connections/tradingview_import"),
+  (module) => module.ImportScreen,
+);
+const Metatrader5Screen = lazyView(
+  () => import("../connections/mt5_report_import"),
+  (module) => module.Metatrader5Screen,
+);
 
 export const TEXT_EMPTY_JOURNAL_TITLE = "Your journal starts here";
 export const TEXT_EMPTY_JOURNAL_MESSAGE = "Connect a supported account or import your trade history.";
@@ -182,6 +189,11 @@ function EmptyJournal({ controller }: { controller: JournalController }) {
     </Glass>
   );
 }
+
+const TradeFileOptions = lazyView(
+  () => import("../connections/guide_pictures"),
+  (module) => module.TradeFileOptions,
+);
 
 /** The trade-file choice; the chosen import opens as the next page of the same panel. */
 function ImportChoice({ controller }: { controller: JournalController }) {

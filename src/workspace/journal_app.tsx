@@ -5,12 +5,13 @@ import { AppearanceController, DeviceAppearanceStore, type ThemeMode } from "../
 import type { JournalController } from "../core/controller";
 import { type DesktopReturns, RETURN_SIGN_IN, type ReturnLink } from "../core/desktop_returns";
 import { idText } from "../core/json";
-import { openUserNotes } from "../journal/trade_notes_scope";
 import { AppContext, type AppServices } from "../kit/app_context";
 import { AppearanceScope, useAppearance } from "../kit/appearance_scope";
 import { MobileSplash } from "../kit/brand_marks";
 import { DesktopFrame } from "../kit/desktop_frame";
+import { fetchCode, lazyView } from "../kit/lazy_view";
 import { PaletteScope } from "../kit/palette";
+import { closeAllOnSignOut, PanelHost } from "../kit/panel_host";
 import { RouteStack } from "../kit/route_stack";
 import { SectionBoundary } from "../kit/section_load_error";
 import { SnackHost, SnackProvider } from "../kit/snack_bar";
@@ -23,18 +24,30 @@ import {
   themeClassFor,
 } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
-import { useDeviceDark, useWindowWidth } from "../kit/use_window_width";
-import { closeAllOnSignOut, PanelHost } from "../kit/workspace_panel";
+import { useDeviceDark, usePhoneWidth, useWindowWidth } from "../kit/use_window_width";
 import type { Platform } from "../platform";
 import styles from "./journal_app.module.css";
-import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
-import { Workspace } from "./workspace_shell";
+import { LAZY_PANEL_CHROME, OverviewPage } from "./page_registry";
 import type { NotesOpener } from "./workspace_state";
 
 export const TEXT_WELCOME_BACK = "Back in Vantrel. If you reset your password, sign in with the new one.";
 export const APP_TITLE = "Vantrel";
 
 function ignore(): void {}
+
+/** The signed-in user's workspace, fetched on demand; the start-up view stands in while it arrives. */
+const Workspace = lazyView(
+  () => import("./workspace_shell"),
+  (module) => module.Workspace,
+  { fallback: <StartingScreen /> },
+);
+
+/** Fetches the code of the workspace, its first page and its panel chrome, so that signing in never waits for it. */
+function preloadSignedIn(): void {
+  Workspace.preload().catch(ignore);
+  OverviewPage.preload().catch(ignore);
+  LAZY_PANEL_CHROME.preload().catch(ignore);
+}
 
 /** What the browser test harness may ask of the root view; present only when it set `__vantrelTest`. */
 interface AppTestHooks {
@@ -78,8 +91,11 @@ export class _JournalAppState {
   /** Yes from `start` until `end`: while the root view is shown. */
   shown = false;
   /** Opens a user's shared device-notes store: the folder of the configured service origin on this device. */
-  readonly openNotes: NotesOpener = (userId) =>
-    openUserNotes(this.platform, this.controller.api.origin, userId);
+  readonly openNotes: NotesOpener = async (userId) => {
+    // Only a signed-in workspace opens one: its code comes with the workspace.
+    const { openUserNotes } = await fetchCode(() => import("../journal/trade_notes_scope"));
+    return openUserNotes(this.platform, this.controller.api.origin, userId);
+  };
 
   private started = false;
   private ended = false;
@@ -159,6 +175,8 @@ export class _JournalAppState {
   /** When the signed-in user goes away, every panel, dialog and page above the first screen closes. */
   private readonly onController = (): void => {
     const hasUser = this.controller.user != null;
+    // A sign-in under way, or a saved session being restored: the workspace comes next.
+    if (!this.hadUser && (this.controller.signingIn || this.controller.session !== null)) preloadSignedIn();
     if (this.hadUser && !hasUser && this.shown) closeAllOnSignOut(this.routes);
     this.hadUser = hasUser;
   };
@@ -246,7 +264,7 @@ function ThemedApplication({ state }: { state: _JournalAppState }) {
     <div className={`${themeClass} ${styles.app}`} lang="en-US">
       <PaletteScope dark={THEMES[themeClass].palette.dark}>
         <SnackProvider host={state.snacks}>
-          <PanelHost routes={state.routes} themeClass={themeClass} chrome={WORKSPACE_PANEL_CHROME}>
+          <PanelHost routes={state.routes} themeClass={themeClass} chrome={LAZY_PANEL_CHROME}>
             <DesktopFrame enabled={false}>
               <FirstScreen controller={state.controller} phone={phone} openNotes={state.openNotes} />
             </DesktopFrame>
@@ -286,6 +304,11 @@ function FirstScreen({
     screen = <Workspace key={key} controller={controller} openNotes={openNotes} />;
   }
   return <SectionBoundary key={key}>{screen}</SectionBoundary>;
+}
+
+/** The start-up view: the phone splash on phone-width windows, the progress page otherwise. */
+function StartingScreen() {
+  return usePhoneWidth() ? <MobileSplash /> : <StartingPage />;
 }
 
 /** The plain page with a centred progress ring shown while the client starts on wider windows. */

@@ -8,6 +8,7 @@ import { act, render } from "@testing-library/react";
 import { APPEARANCE_KEY } from "../core/appearance";
 import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "../core/controller_fixture";
 import { DesktopReturns } from "../core/desktop_returns";
+import { pendingCode } from "../kit/lazy_view";
 import { createMemoryPlatform } from "../platform";
 import { JournalApp } from "./journal_app";
 
@@ -28,10 +29,14 @@ export function setWindowWidth(width: number): void {
   window.dispatchEvent(new Event("resize"));
 }
 
-/** Lets pending promises, queued tasks and the views' updates run. */
+/** Lets pending promises, queued tasks, code fetched on demand and the views' updates run. */
 export async function flushApp(rounds = 8): Promise<void> {
   await act(async () => {
     await settle(rounds);
+    for (let code = pendingCode(); code; code = pendingCode()) {
+      await code;
+      await settle(rounds);
+    }
   });
 }
 

@@ -46,14 +46,8 @@ import {
 } from "../kit/workspace_panel";
 import { AccountMenuButton } from "./account_menu";
 import styles from "./mobile_workspace.module.css";
-import {
-  brokerSetupScreen,
-  deviceStoragePanel,
-  importScreen,
-  ownerScreen,
-  supportPage,
-  tradeReviewPage,
-} from "./panel_screens";
+import { supportPage, tradeReviewPage } from "./panel_pages";
+import { brokerSetupScreen, deviceStoragePanel, importScreen, ownerScreen } from "./panel_screens";
 import { ToolsPanel } from "./pdf_tools";
 
 /** The tab bar's destinations, in order; index 4 opens the "More" sheet. */

@@ -1,30 +1,82 @@
 import type { ReactNode } from "react";
+// The sign-in screen shows it, so its code is in the first load anyway.
 import { GoogleAccessPanel } from "../account/google_access";
-import { OwnerScreen } from "../account/owner_screen";
-import { ProfileScreen, supportMessagePage } from "../account/profile_screen";
-import { BrokerAccountsScreen } from "../connections/broker_accounts";
-import { BrokerSetupScreen } from "../connections/broker_setup";
-import { PdfConnections } from "../connections/connections_page";
-import { ActivityScreen, EventsScreen } from "../connections/events";
-import { ConnectionsScreen } from "../connections/exchange_keys";
-import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
-import { ReconciliationScreen } from "../connections/reconciliation";
-import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { DeviceStoragePanel } from "../journal/device_storage_panel";
-import { openTradeReviewPage } from "../journal/trade_review";
-import type { RouteStack } from "../kit/route_stack";
-import type { GuardedPage, SignedInSource } from "../kit/workspace_panel";
-import { PortfolioScreen } from "../performance/portfolio";
-import type { LeaveCheck, StateKey } from "./workspace_state";
+import type { DeviceNotes } from "../journal/device_notes";
+import { lazyView } from "../kit/lazy_view";
+import type { LeaveCheck, StateKey } from "../kit/workspace_pages";
 
 /**
  * The screens that the account menus, the tools list, the broker status menu
  * and the panel host open, each built from the arguments its caller has. The
  * menus name a screen here rather than importing it, so they stay free of the
- * subsystems behind them.
+ * subsystems behind them. Each screen's code is fetched when it is first
+ * opened.
  */
+
+export const ConnectionsPage = lazyView(
+  () => import("../connections/connections_page"),
+  (module) => module.PdfConnections,
+);
+
+export const SetupGuidePage = lazyView(
+  () => import("../connections/broker_setup"),
+  (module) => module.BrokerSetupScreen,
+);
+
+const ProfileScreen = lazyView(
+  () => import("../account/profile_screen"),
+  (module) => module.ProfileScreen,
+);
+const BrokerAccountsScreen = lazyView(
+  () => import("../connections/broker_accounts"),
+  (module) => module.BrokerAccountsScreen,
+);
+const OwnerScreen = lazyView(
+  () => import("../account/owner_screen"),
+  (module) => module.OwnerScreen,
+);
+const ImportScreen = lazyView(
+  () => import("../connections/tradingview_import"),
+  (module) => module.ImportScreen,
+);
+const Metatrader5Screen = lazyView(
+  () => import("../connections/mt5_report_import"),
+  (module) => module.Metatrader5Screen,
+);
+const ConnectionsScreen = lazyView(
+  () => import("../connections/exchange_keys"),
+  (module) => module.ConnectionsScreen,
+);
+const PortfolioScreen = lazyView(
+  () => import("../performance/portfolio"),
+  (module) => module.PortfolioScreen,
+);
+const ActivityScreen = lazyView(
+  () => import("../connections/events"),
+  (module) => module.ActivityScreen,
+);
+const EventsScreen = lazyView(
+  () => import("../connections/events"),
+  (module) => module.EventsScreen,
+);
+const ReconciliationScreen = lazyView(
+  () => import("../connections/reconciliation"),
+  (module) => module.ReconciliationScreen,
+);
+const DeviceStoragePanel = lazyView(
+  () => import("../journal/device_storage_panel"),
+  (module) => module.DeviceStoragePanel,
+);
+const OpenPositionDetails = lazyView(
+  () => import("../journal/open_position_details"),
+  (module) => module.OpenPositionDetails,
+);
+const Mt5AutoPanel = lazyView(
+  () => import("../connections/mt5_auto_panel"),
+  (module) => module.Mt5AutoPanel,
+);
 
 export function profileScreen(
   controller: JournalController,
@@ -56,11 +108,19 @@ export function ownerScreen(controller: JournalController): ReactNode {
 }
 
 export function brokerSetupScreen(controller: JournalController): ReactNode {
-  return <BrokerSetupScreen controller={controller} />;
+  return <SetupGuidePage controller={controller} />;
 }
 
 export function importScreen(controller: JournalController): ReactNode {
   return <ImportScreen controller={controller} />;
+}
+
+/** The MetaTrader 5 report import; `importOnly` leaves out the account setup around it. */
+export function mt5ReportImportScreen(
+  controller: JournalController,
+  options: { importOnly: boolean },
+): ReactNode {
+  return <Metatrader5Screen controller={controller} importOnly={options.importOnly} />;
 }
 
 export function connectionsScreen(
@@ -98,6 +158,14 @@ export function deviceStoragePanel(controller: JournalController): ReactNode {
   return <DeviceStoragePanel controller={controller} />;
 }
 
+export function openPositionDetails(
+  controller: JournalController,
+  position: JsonObject,
+  notes: DeviceNotes | null,
+): ReactNode {
+  return <OpenPositionDetails controller={controller} position={position} notes={notes} />;
+}
+
 export function mt5AutoPanel(
   controller: JournalController,
   options: { guided: boolean; isMt4: boolean; accountId: string | null },
@@ -113,18 +181,5 @@ export function mt5AutoPanel(
 }
 
 export function pdfConnections(controller: JournalController): ReactNode {
-  return <PdfConnections controller={controller} />;
-}
-
-export function supportPage(controller: SignedInSource): GuardedPage {
-  return supportMessagePage(controller);
-}
-
-/** A trade's review as a page of its own, for the reviews opened outside the workspace's area. */
-export function tradeReviewPage(
-  context: { readonly routes: RouteStack },
-  controller: JournalController,
-  trade: JsonObject,
-): Promise<void> {
-  return openTradeReviewPage(context, controller, trade, { readOnly: false });
+  return <ConnectionsPage controller={controller} />;
 }

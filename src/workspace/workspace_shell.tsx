@@ -1,15 +1,9 @@
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { NotificationBell } from "../account/notification_bell";
-import { BrokerSetupScreen } from "../connections/broker_setup";
-import { PdfConnections } from "../connections/connections_page";
 import type { JournalController } from "../core/controller";
 import { idText } from "../core/json";
-import { PdfCalendar } from "../journal/calendar";
 import { DeviceNotes } from "../journal/device_notes";
-import { JournalList } from "../journal/journal_list";
-import { PlaybooksWorkspace } from "../journal/playbooks";
 import { TradeNotesScope } from "../journal/trade_notes_scope";
-import { TradeDetail } from "../journal/trade_review";
 import { AppContext } from "../kit/app_context";
 import { FilledButton } from "../kit/buttons";
 import { CanvasBackground, LinearProgress, Notice } from "../kit/common_views";
@@ -27,10 +21,18 @@ import {
   type PanelContext,
   usePanelContext,
 } from "../kit/workspace_panel";
-import { Overview } from "../performance/overview";
-import { PerformanceDashboard } from "../performance/performance_dashboard";
 import { BrowserTimers } from "../platform/time";
 import { MobileTabBar, showMobileMore, WorkspaceThemeButton } from "./mobile_workspace";
+import {
+  CalendarPage,
+  ConnectionsPage,
+  OverviewPage,
+  PerformancePage,
+  PlaybooksPage,
+  SetupGuidePage,
+  TradeJournalPage,
+  TradeReviewPage,
+} from "./page_registry";
 import { profileScreen } from "./panel_screens";
 import { PdfAccountMenu } from "./pdf_account_menu";
 import { PdfSidebar } from "./pdf_sidebar";
@@ -204,7 +206,9 @@ function SetupPage({
   return (
     <CanvasBackground className={styles.setup}>
       <main className={styles.setupScroll} style={{ padding: layout.pageInset }}>
-        <BrokerSetupScreen controller={controller} onFinished={() => state.finishSetup()} />
+        <SectionBoundary>
+          <SetupGuidePage controller={controller} onFinished={() => state.finishSetup()} />
+        </SectionBoundary>
       </main>
     </CanvasBackground>
   );
@@ -405,7 +409,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
       <div className={styles.fill} style={{ padding: `4px ${side}px ${side}px` }}>
         {error}
         {guarded(
-          <JournalList
+          <TradeJournalPage
             key={state.section}
             controller={controller}
             initialSection={state.section}
@@ -418,7 +422,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
     body = (
       <div className={styles.fill} style={{ padding: pagePadding }}>
         {error}
-        {guarded(<PdfConnections controller={controller} />)}
+        {guarded(<ConnectionsPage controller={controller} />)}
       </div>
     );
   } else {
@@ -427,7 +431,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
       case PAGE_OVERVIEW:
         view = loaded
           ? guarded(
-              <Overview
+              <OverviewPage
                 controller={controller}
                 onOpenTrades={() => void actions.navigate(PAGE_JOURNAL).catch(ignore)}
                 onOpenPositions={() => void actions.navigate(PAGE_JOURNAL, "open").catch(ignore)}
@@ -439,15 +443,15 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
         view = loading;
         break;
       case PAGE_PERFORMANCE:
-        view = loaded ? guarded(<PerformanceDashboard controller={controller} />) : loading;
+        view = loaded ? guarded(<PerformancePage controller={controller} />) : loading;
         break;
       case PAGE_CALENDAR:
         view = loaded
-          ? guarded(<PdfCalendar controller={controller} stateKey={state.calendarKey} />)
+          ? guarded(<CalendarPage controller={controller} stateKey={state.calendarKey} />)
           : loading;
         break;
       default:
-        view = guarded(<PlaybooksWorkspace controller={controller} stateKey={state.playbooksKey} />);
+        view = guarded(<PlaybooksPage controller={controller} stateKey={state.playbooksKey} />);
     }
     const padding =
       page === PAGE_OVERVIEW || page === PAGE_PERFORMANCE || page === PAGE_JOURNAL
@@ -478,7 +482,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
             <ReviewLeaveKey.Provider value={state.reviewKey}>
               {/* One review state steps through the queue; a failed trade leaves the placeholder until the next one. */}
               <SectionBoundary resetKey={review}>
-                <TradeDetail
+                <TradeReviewPage
                   controller={controller}
                   trade={review}
                   readOnly={false}
