@@ -8,6 +8,7 @@ import { RouteStack } from "../kit/route_stack";
 import { SnackHost } from "../kit/snack_bar";
 import { openWorkspacePanel, type PanelContext, PanelHost, usePanelContext } from "../kit/workspace_panel";
 import { createMemoryPlatform } from "../platform";
+import { flushApp } from "./journal_app_fixture";
 import { ToolsPanel, toolEntries } from "./pdf_tools";
 
 let context: PanelContext | null = null;
@@ -99,9 +100,9 @@ describe("tools list", () => {
     });
     const panel = screen.getByRole("dialog");
     fireEvent.click(within(panel).getByRole("button", { name: /^Connections/ }));
-    await act(async () => settle());
+    await flushApp();
     fireEvent.click(within(panel).getByRole("button", { name: "Step-by-step connection guide" }));
-    await act(async () => settle());
+    await flushApp();
     expect(within(panel).getAllByRole("heading")[0].textContent).toBe("Broker setup guide");
     expect(within(panel).getByText("Where do you trade?")).toBeTruthy();
   });

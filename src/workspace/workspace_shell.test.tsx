@@ -366,7 +366,8 @@ describe("openTradeReview", () => {
     const opened = openTradeReview({ routes, navigation: null, openPage }, controller, trade).then(() => {
       finished = true;
     });
-    expect(routes.size).toBe(1);
+    // The page stands once the review's code has arrived.
+    await vi.waitFor(() => expect(routes.size).toBe(1));
     routes.closeAll();
     await opened;
     expect(finished).toBe(true);
