@@ -38,6 +38,8 @@ export interface SessionDayGroup {
   readonly window: SessionWindowName;
   readonly weekday: number;
   readonly trades: JsonObject[];
+  /** `total(trades)`, added as the trades were. */
+  readonly total: number;
 }
 
 /** The key of a (window, weekday) pair in `bySessionDay`. */
@@ -71,8 +73,6 @@ const ZONED_TIME =
   /^\s*(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)\s*$/;
 
 const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function isLeap(year: number): boolean {
@@ -107,16 +107,100 @@ function zonedMs(text: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset;
 }
 
-/** The UTC hour (0–23) and weekday (1 Monday .. 7 Sunday) of a zoned time, or null. */
-export function utcEntryTime(value: unknown): { hour: number; weekday: number } | null {
-  if (typeof value !== "string") return null;
-  const ms = zonedMs(value);
-  if (ms === null) return null;
-  const days = Math.floor(ms / DAY_MS);
-  const hour = Math.floor((ms - days * DAY_MS) / HOUR_MS);
+/** The value of two ASCII digits at `at`, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/** Days from 1 January 1970 to a proleptic Gregorian date. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * The service's usual forms read without the pattern: for
+ * "yyyy-MM-ddTHH:mm:ss", an optional fraction, then "Z" or "±hh:mm" (a valid
+ * time from the year 100 on) the minutes since the epoch (seconds never move
+ * a time into another minute); −Infinity for the same form without a zone,
+ * which is never an entry time; NaN for any other text, left to the full rules.
+ */
+export function _commonZonedMinutes(text: string): number {
+  const length = text.length;
+  if (
+    length < 20 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  )
+    return Number.NaN;
+  const century = twoDigits(text, 0);
+  const yearInCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (century < 1 || yearInCentury < 0 || second < 0 || second > 59) return Number.NaN;
+  if (month < 1 || month > 12 || day < 1 || day > MONTH_DAYS[month - 1]) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return Number.NaN;
+  const year = century * 100 + yearInCentury;
+  if (month === 2 && day === 29 && !isLeap(year)) return Number.NaN;
+  let at = 19;
+  if (text.charCodeAt(at) === 46) {
+    at++;
+    const first = at;
+    while (at < length) {
+      const code = text.charCodeAt(at);
+      if (code < 48 || code > 57) break;
+      at++;
+    }
+    if (at === first) return Number.NaN;
+  }
+  if (at === length) return Number.NEGATIVE_INFINITY;
+  let offset = 0;
+  const zone = text.charCodeAt(at);
+  if (zone === 90) {
+    if (at + 1 !== length) return Number.NaN;
+  } else if (zone === 43 || zone === 45) {
+    if (at + 6 !== length || text.charCodeAt(at + 3) !== 58) return Number.NaN;
+    const offsetHours = twoDigits(text, at + 1);
+    const offsetMinutes = twoDigits(text, at + 4);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return Number.NaN;
+    offset = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  } else return Number.NaN;
+  return daysFromCivil(year, month, day) * 1440 + hour * 60 + minute - offset;
+}
+
+/** The UTC hour × 8 + weekday (1 Monday .. 7 Sunday) of a zoned time, or -1. */
+function entrySlot(value: unknown): number {
+  if (typeof value !== "string") return -1;
+  let minutes = _commonZonedMinutes(value);
+  if (minutes === Number.NEGATIVE_INFINITY) return -1;
+  if (Number.isNaN(minutes)) {
+    const ms = zonedMs(value);
+    if (ms === null) return -1;
+    minutes = Math.floor(ms / MINUTE_MS);
+  }
+  const days = Math.floor(minutes / 1440);
+  const hour = Math.floor((minutes - days * 1440) / 60);
   // 1 January 1970 was a Thursday (weekday 4).
   const weekday = ((((days + 3) % 7) + 7) % 7) + 1;
-  return { hour, weekday };
+  return hour * 8 + weekday;
+}
+
+/** The UTC hour (0–23) and weekday (1 Monday .. 7 Sunday) of a zoned time, or null. */
+export function utcEntryTime(value: unknown): { hour: number; weekday: number } | null {
+  const slot = entrySlot(value);
+  return slot < 0 ? null : { hour: slot >> 3, weekday: slot & 7 };
 }
 
 /** The position in `sessionWindows` of the first window whose end lies past a UTC hour. */
@@ -124,6 +208,9 @@ function sessionWindowIndex(hour: number): number {
   for (let i = 0; i < sessionWindows.length; i++) if (sessionWindows[i].end > hour) return i;
   return sessionWindows.length - 1;
 }
+
+/** `sessionWindowIndex` of each UTC hour 0–23. */
+const WINDOW_OF_HOUR: readonly number[] = Array.from({ length: 24 }, (_, hour) => sessionWindowIndex(hour));
 
 /** The entry window of a UTC hour. */
 export function sessionWindowOf(hour: number): SessionWindow {
@@ -137,6 +224,8 @@ export class _PerformanceSample {
   readonly currency: string | null;
   readonly tradeCount: number;
   readonly priced: readonly JsonObject[];
+  /** The result of each priced trade, read once: `results[i]` is `pnl(priced[i])`. */
+  readonly results: readonly number[];
   readonly wins: readonly JsonObject[];
   readonly losses: readonly JsonObject[];
   /** Timed priced trades per entry window, keys in order of first appearance. */
@@ -157,7 +246,10 @@ export class _PerformanceSample {
     const bySession = new Map<SessionWindowName, JsonObject[]>();
     const bySessionDay = new Map<string, SessionDayGroup>();
     const sessionSlots: Array<JsonObject[] | undefined> = [];
-    const daySlots: Array<SessionDayGroup | undefined> = [];
+    const daySlots: Array<
+      { window: SessionWindowName; weekday: number; trades: JsonObject[]; total: number } | undefined
+    > = [];
+    const results: number[] = [];
     let pricedSum = 0.0;
     let winSum = 0.0;
     let lossSum = 0.0;
@@ -167,6 +259,7 @@ export class _PerformanceSample {
         const result = pnl(trade);
         if (!Number.isFinite(result)) continue;
         priced.push(trade);
+        results.push(result);
         pricedSum += result;
         if (result > 0) {
           wins.push(trade);
@@ -175,9 +268,10 @@ export class _PerformanceSample {
           losses.push(trade);
           lossSum += result;
         }
-        const entry = utcEntryTime(trade.opened_at);
-        if (entry === null) continue;
-        const windowIndex = sessionWindowIndex(entry.hour);
+        const entry = entrySlot(trade.opened_at);
+        if (entry < 0) continue;
+        const weekday = entry & 7;
+        const windowIndex = WINDOW_OF_HOUR[entry >> 3];
         const window = sessionWindows[windowIndex].name;
         let windowTrades = sessionSlots[windowIndex];
         if (windowTrades === undefined) {
@@ -187,17 +281,19 @@ export class _PerformanceSample {
         }
         windowTrades.push(trade);
         // The maps keep their keys' first appearance; the slots only find a group fast.
-        const slot = windowIndex * 7 + entry.weekday - 1;
+        const slot = windowIndex * 7 + weekday - 1;
         let group = daySlots[slot];
         if (group === undefined) {
-          group = { window, weekday: entry.weekday, trades: [] };
+          group = { window, weekday, trades: [], total: 0.0 };
           daySlots[slot] = group;
-          bySessionDay.set(sessionDayKey(window, entry.weekday), group);
+          bySessionDay.set(sessionDayKey(window, weekday), group);
         }
         group.trades.push(trade);
+        group.total += result;
       }
     }
     this.priced = priced;
+    this.results = results;
     this.wins = wins;
     this.losses = losses;
     this.bySession = bySession;
