@@ -217,6 +217,12 @@ export function sessionWindowOf(hour: number): SessionWindow {
   return sessionWindows[sessionWindowIndex(hour)];
 }
 
+// The entry cell of a trade that is not priced, or priced but not timed.
+const UNPRICED = -2;
+const UNTIMED = -1;
+// Four windows of seven weekdays.
+const CELLS = 28;
+
 export class _PerformanceSample {
   /** A sample of no trades and no currency. */
   static readonly empty = new _PerformanceSample([], null);
@@ -240,57 +246,92 @@ export class _PerformanceSample {
   constructor(trades: readonly JsonObject[], currency: string | null) {
     this.currency = currency;
     this.tradeCount = trades.length;
-    const priced: JsonObject[] = [];
-    const wins: JsonObject[] = [];
-    const losses: JsonObject[] = [];
-    const bySession = new Map<SessionWindowName, JsonObject[]>();
-    const bySessionDay = new Map<string, SessionDayGroup>();
-    const sessionSlots: Array<JsonObject[] | undefined> = [];
-    const daySlots: Array<
-      { window: SessionWindowName; weekday: number; trades: JsonObject[]; total: number } | undefined
-    > = [];
-    const results: number[] = [];
+    const count = trades.length;
+    // First pass: each trade's result and entry cell, the sums, and the length of every list.
+    const values = new Float64Array(count);
+    const cells = new Int8Array(count).fill(UNPRICED);
+    const cellCounts = new Int32Array(CELLS);
+    const cellTotals = new Float64Array(CELLS);
+    let pricedCount = 0;
+    let winCount = 0;
+    let lossCount = 0;
     let pricedSum = 0.0;
     let winSum = 0.0;
     let lossSum = 0.0;
     if (currency !== null) {
-      for (const trade of trades) {
+      for (let i = 0; i < count; i++) {
+        const trade = trades[i];
         if (trade.currency !== currency) continue;
         const result = pnl(trade);
         if (!Number.isFinite(result)) continue;
-        priced.push(trade);
-        results.push(result);
+        values[i] = result;
+        pricedCount++;
         pricedSum += result;
         if (result > 0) {
-          wins.push(trade);
+          winCount++;
           winSum += result;
         } else if (result < 0) {
-          losses.push(trade);
+          lossCount++;
           lossSum += result;
         }
         const entry = entrySlot(trade.opened_at);
-        if (entry < 0) continue;
-        const weekday = entry & 7;
-        const windowIndex = WINDOW_OF_HOUR[entry >> 3];
-        const window = sessionWindows[windowIndex].name;
-        let windowTrades = sessionSlots[windowIndex];
-        if (windowTrades === undefined) {
-          windowTrades = [];
-          sessionSlots[windowIndex] = windowTrades;
-          bySession.set(window, windowTrades);
+        if (entry < 0) {
+          cells[i] = UNTIMED;
+          continue;
         }
-        windowTrades.push(trade);
-        // The maps keep their keys' first appearance; the slots only find a group fast.
-        const slot = windowIndex * 7 + weekday - 1;
-        let group = daySlots[slot];
-        if (group === undefined) {
-          group = { window, weekday, trades: [], total: 0.0 };
-          daySlots[slot] = group;
-          bySessionDay.set(sessionDayKey(window, weekday), group);
-        }
-        group.trades.push(trade);
-        group.total += result;
+        // A cell is a window and a weekday: window index × 7 + weekday − 1.
+        const cell = WINDOW_OF_HOUR[entry >> 3] * 7 + (entry & 7) - 1;
+        cells[i] = cell;
+        cellCounts[cell]++;
+        cellTotals[cell] += result;
       }
+    }
+    // Second pass: every list made at its final length, in trade order.
+    const priced: JsonObject[] = new Array(pricedCount);
+    const results: number[] = new Array(pricedCount);
+    const wins: JsonObject[] = new Array(winCount);
+    const losses: JsonObject[] = new Array(lossCount);
+    const bySession = new Map<SessionWindowName, JsonObject[]>();
+    const bySessionDay = new Map<string, SessionDayGroup>();
+    // The maps keep their keys' first appearance; the slots only find a list fast.
+    const sessionSlots: Array<JsonObject[] | undefined> = [];
+    const sessionFill = new Int32Array(sessionWindows.length);
+    const daySlots: Array<SessionDayGroup | undefined> = [];
+    const dayFill = new Int32Array(CELLS);
+    let p = 0;
+    let w = 0;
+    let l = 0;
+    for (let i = 0; i < count && p < pricedCount; i++) {
+      const cell = cells[i];
+      if (cell === UNPRICED) continue;
+      const trade = trades[i];
+      const result = values[i];
+      priced[p] = trade;
+      results[p] = result;
+      p++;
+      if (result > 0) wins[w++] = trade;
+      else if (result < 0) losses[l++] = trade;
+      if (cell === UNTIMED) continue;
+      const windowIndex = Math.floor(cell / 7);
+      const window = sessionWindows[windowIndex].name;
+      let windowTrades = sessionSlots[windowIndex];
+      if (windowTrades === undefined) {
+        let length = 0;
+        for (let day = 0; day < 7; day++) length += cellCounts[windowIndex * 7 + day];
+        windowTrades = new Array(length);
+        sessionSlots[windowIndex] = windowTrades;
+        bySession.set(window, windowTrades);
+      }
+      windowTrades[sessionFill[windowIndex]++] = trade;
+      let group = daySlots[cell];
+      if (group === undefined) {
+        const weekday = (cell % 7) + 1;
+        // The cell's total was added in list order, as `total` adds.
+        group = { window, weekday, trades: new Array(cellCounts[cell]), total: cellTotals[cell] };
+        daySlots[cell] = group;
+        bySessionDay.set(sessionDayKey(window, weekday), group);
+      }
+      group.trades[dayFill[cell]++] = trade;
     }
     this.priced = priced;
     this.results = results;
