@@ -4,7 +4,7 @@ import { performanceFindings } from "../src/performance/findings_model";
 import { heatmapModel } from "../src/performance/heatmap_geometry";
 import { instrumentRows } from "../src/performance/instrument_rows";
 import { outcomeBuckets } from "../src/performance/outcome_geometry";
-import { _PerformanceSample, headlineFigures, pnl } from "../src/performance/performance_sample";
+import { _PerformanceSample, headlineFigures } from "../src/performance/performance_sample";
 import { type BenchReport, type BenchResult, fmtMs, fmtRatio, type GoalRow, medianMs } from "./support";
 
 const SYMBOLS = [
@@ -50,7 +50,7 @@ function allFigures(trades: JsonObject[]): number {
   const sample = new _PerformanceSample(trades, "USD");
   let sink = headlineFigures(sample, palette).length;
   sink += performanceFindings(sample, palette)?.cards.length ?? 0;
-  sink += outcomeBuckets(sample.priced.map(pnl)).counts.length;
+  sink += outcomeBuckets(sample.results).counts.length;
   for (const side of ["All", "Long", "Short"] as const) sink += instrumentRows(sample, side).length;
   sink += heatmapModel(sample)?.rows.length ?? 0;
   return sink;

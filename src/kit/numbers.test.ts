@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimalOf, jsonText, numberOf } from "./numbers";
+import { decimalOf, isNumberText, jsonText, numberOf, parseNumberText } from "./numbers";
 
 describe("numberOf", () => {
   it.each<[string, unknown, number | null]>([
@@ -52,5 +52,52 @@ describe("jsonText", () => {
     [{ a: [1, 2n ** 70n] }, '{"a":[1,1180591620717411303424]}'],
   ])("prints %s as %s", (value, text) => {
     expect(jsonText(value)).toBe(text);
+  });
+});
+
+describe("parseNumberText", () => {
+  // Plain decimals skip the pattern; every text must still read as the pattern and Number() read it.
+  it.each([
+    "0",
+    "-0",
+    "+0",
+    "007",
+    "12.5",
+    "-12.50",
+    "+3.",
+    ".5",
+    "-.5",
+    "+.5",
+    "5.",
+    "123456789012345678901234567890",
+    ".",
+    "+",
+    "-",
+    "",
+    "+.",
+    "-.",
+    "1.2.3",
+    "1..2",
+    "..5",
+    "--1",
+    "+-1",
+    "1-",
+    "1+",
+    "1 ",
+    " 1",
+    "1e5",
+    "1E-5",
+    "1e",
+    "e5",
+    "0x10",
+    "1_0",
+    "1,5",
+    "١٢",
+    "１２",
+    "Infinity",
+    "NaN",
+  ])("%j reads as the number rule says", (text) => {
+    const expected = isNumberText(text) ? Number(text) : null;
+    expect(parseNumberText(text)).toBe(expected === 0 ? 0 : expected);
   });
 });

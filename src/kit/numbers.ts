@@ -34,9 +34,30 @@ export function isNumberText(text: string): boolean {
   return NUMBER_TEXT.test(text);
 }
 
+/**
+ * Whether `text` is a plain decimal: an optional sign, digits with at most one
+ * point and at least one digit, nothing else. Every such text is a number under
+ * the rule, so it skips the pattern; any other text goes through the pattern.
+ */
+function isPlainDecimal(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  let code = length === 0 ? 0 : text.charCodeAt(0);
+  if (code === 43 || code === 45) i = 1; // "+" or "-"
+  let digits = 0;
+  let point = false;
+  for (; i < length; i++) {
+    code = text.charCodeAt(i);
+    if (code >= 48 && code <= 57) digits++;
+    else if (code === 46 && !point) point = true;
+    else return false;
+  }
+  return digits > 0;
+}
+
 /** The number a text holds under the helpers' rule; an exponent may overflow to ±Infinity. */
 export function parseNumberText(text: string): number | null {
-  if (!NUMBER_TEXT.test(text)) return null;
+  if (!isPlainDecimal(text) && !NUMBER_TEXT.test(text)) return null;
   const value = Number(text);
   return value === 0 ? 0 : value;
 }

@@ -2,7 +2,6 @@ import type { JsonObject } from "../core/json";
 import type { AppPalette } from "../kit/palette";
 import {
   type _PerformanceSample,
-  mean,
   type SessionWindow,
   type SessionWindowName,
   sessionDayKey,
@@ -52,7 +51,8 @@ export function heatmapModel(sample: _PerformanceSample): HeatmapModel | null {
   for (const [key, group] of sample.bySessionDay) {
     if (group.weekday === 6) weekend6 = true;
     if (group.weekday === 7) weekend7 = true;
-    const average = mean(group.trades);
+    // Every group holds a trade; its total was added in list order as `mean` adds.
+    const average = group.total / group.trades.length;
     averages.set(key, average);
     if (average !== null && Math.abs(average) > largest) largest = Math.abs(average);
     timedCount += group.trades.length;

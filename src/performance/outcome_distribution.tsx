@@ -13,7 +13,7 @@ import {
   outcomeBuckets,
   outcomeChartLayout,
 } from "./outcome_geometry";
-import { type _PerformanceSample, pnl } from "./performance_sample";
+import type { _PerformanceSample } from "./performance_sample";
 import { _PerformanceEmpty } from "./performance_views";
 
 export const TEXT_NO_PRICED_TITLE = "No priced closed trades";
@@ -30,7 +30,7 @@ function OutcomeDistribution({ sample }: OutcomeDistributionProps) {
   const palette = usePalette();
   if (sample.priced.length === 0)
     return <_PerformanceEmpty title={TEXT_NO_PRICED_TITLE} message={TEXT_NO_PRICED_MESSAGE} />;
-  const values = sample.priced.map(pnl);
+  const values = sample.results;
   const buckets = outcomeBuckets(values);
   const layout = outcomeChartLayout(buckets, width, scale);
   const currency = sample.currencyLabel;

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject, JsonValue } from "../core/json";
 import { resetDisplayPreferences, setDisplayPreferences } from "../kit/display_prefs";
 import { AppPalette } from "../kit/palette";
 import {
+  _commonZonedMinutes,
   _PerformanceSample,
   _ratio,
   headlineFigures,
@@ -243,5 +245,75 @@ describe("entry windows", () => {
       ["New York", 2, [a, c]],
       ["London", 1, [b]],
     ]);
+  });
+});
+
+describe("the quick reading of the usual time forms", () => {
+  // Each text with its reading by the full ISO rules: the minutes since the epoch for a zoned
+  // time, null for one that is not an entry time.
+  function fullMinutes(text: string, zoned: boolean): number | null {
+    const micros = zoned ? parseIsoMicros(text) : null;
+    return micros === null ? null : Math.floor(micros / 60_000_000);
+  }
+
+  it.each<[string, boolean]>([
+    ["2024-05-06T09:00:00Z", true],
+    ["2024-05-06T09:00:00.123456Z", true],
+    ["2024-05-06T09:00:00.1+02:00", true],
+    ["2024-05-06T00:30:00+05:45", true],
+    ["2024-05-06T23:59:59.999999-00:00", true],
+    ["2024-05-06T01:00:00+23:59", true],
+    ["2024-05-06T22:00:00-23:59", true],
+    ["2024-02-29T12:00:00Z", true],
+    ["2000-02-29T12:00:00Z", true],
+    ["1969-12-31T23:59:59Z", true],
+    ["1600-03-01T00:00:00Z", true],
+    ["0100-01-01T00:00:00Z", true],
+    ["0099-12-31T23:00:00Z", true],
+    ["9999-12-31T23:59:59Z", true],
+    ["2024-05-06t09:00:00z", true],
+    ["2024-05-06 09:00:00Z", true],
+    ["2024-05-06T09:00Z", true],
+    ["2024-05-06T09:00:00,5Z", true],
+    ["2024-05-06T09:00:00+0200", true],
+    ["2024-05-06T09:00:00+02", true],
+    ["2024-05-06T09:00:00 Z", true],
+    ["2024-05-06T09:00:00.123456", false],
+    ["2024-05-06T09:00:00", false],
+    ["2024-05-06T09:00:00.Z", false],
+    ["2024-05-06T09:00:00.5ZZ", false],
+    ["2024-05-06T09:00:00+02:00 x", false],
+    ["2023-02-29T12:00:00Z", false],
+    ["2100-02-29T12:00:00Z", false],
+    ["2024-04-31T12:00:00Z", false],
+    ["2024-13-01T12:00:00Z", false],
+    ["2024-00-01T12:00:00Z", false],
+    ["2024-05-00T12:00:00Z", false],
+    ["2024-05-06T24:00:00Z", false],
+    ["2024-05-06T09:60:00Z", false],
+    ["2024-05-06T09:00:60Z", false],
+    ["2024-05-06T09:00:00+24:00", false],
+    ["2024-05-06T09:00:00+02:60", false],
+    ["2024-05-06T0a:00:00Z", false],
+    ["２０２４-05-06T09:00:00Z", false],
+  ])("%s reads as under the full rules", (text, zoned) => {
+    const expected = fullMinutes(text, zoned);
+    const quick = _commonZonedMinutes(text);
+    // The quick reading answers for its own forms only, and then as the full rules do.
+    if (!Number.isNaN(quick)) expect(quick === Number.NEGATIVE_INFINITY ? null : quick).toBe(expected);
+    const entry = utcEntryTime(text);
+    if (expected === null) expect(entry).toBeNull();
+    else {
+      const days = Math.floor(expected / 1440);
+      expect(entry).toEqual({
+        hour: Math.floor((expected - days * 1440) / 60),
+        weekday: ((((days + 3) % 7) + 7) % 7) + 1,
+      });
+    }
+  });
+
+  it("reads the service's usual forms itself", () => {
+    for (const text of ["2024-05-06T09:00:00Z", "2024-05-06T09:00:00.123456-05:00", "2024-05-06T09:00:00.5"])
+      expect(_commonZonedMinutes(text)).not.toBeNaN();
   });
 });

@@ -38,6 +38,8 @@ export interface SessionDayGroup {
   readonly window: SessionWindowName;
   readonly weekday: number;
   readonly trades: JsonObject[];
+  /** `total(trades)`, added as the trades were. */
+  readonly total: number;
 }
 
 /** The key of a (window, weekday) pair in `bySessionDay`. */
@@ -71,8 +73,6 @@ const ZONED_TIME =
   /^\s*(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(?:[Zz]|([+-])(\d{2})(?::?(\d{2}))?)\s*$/;
 
 const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function isLeap(year: number): boolean {
@@ -107,16 +107,100 @@ function zonedMs(text: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset;
 }
 
-/** The UTC hour (0–23) and weekday (1 Monday .. 7 Sunday) of a zoned time, or null. */
-export function utcEntryTime(value: unknown): { hour: number; weekday: number } | null {
-  if (typeof value !== "string") return null;
-  const ms = zonedMs(value);
-  if (ms === null) return null;
-  const days = Math.floor(ms / DAY_MS);
-  const hour = Math.floor((ms - days * DAY_MS) / HOUR_MS);
+/** The value of two ASCII digits at `at`, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/** Days from 1 January 1970 to a proleptic Gregorian date. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/**
+ * The service's usual forms read without the pattern: for
+ * "yyyy-MM-ddTHH:mm:ss", an optional fraction, then "Z" or "±hh:mm" (a valid
+ * time from the year 100 on) the minutes since the epoch (seconds never move
+ * a time into another minute); −Infinity for the same form without a zone,
+ * which is never an entry time; NaN for any other text, left to the full rules.
+ */
+export function _commonZonedMinutes(text: string): number {
+  const length = text.length;
+  if (
+    length < 20 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  )
+    return Number.NaN;
+  const century = twoDigits(text, 0);
+  const yearInCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (century < 1 || yearInCentury < 0 || second < 0 || second > 59) return Number.NaN;
+  if (month < 1 || month > 12 || day < 1 || day > MONTH_DAYS[month - 1]) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return Number.NaN;
+  const year = century * 100 + yearInCentury;
+  if (month === 2 && day === 29 && !isLeap(year)) return Number.NaN;
+  let at = 19;
+  if (text.charCodeAt(at) === 46) {
+    at++;
+    const first = at;
+    while (at < length) {
+      const code = text.charCodeAt(at);
+      if (code < 48 || code > 57) break;
+      at++;
+    }
+    if (at === first) return Number.NaN;
+  }
+  if (at === length) return Number.NEGATIVE_INFINITY;
+  let offset = 0;
+  const zone = text.charCodeAt(at);
+  if (zone === 90) {
+    if (at + 1 !== length) return Number.NaN;
+  } else if (zone === 43 || zone === 45) {
+    if (at + 6 !== length || text.charCodeAt(at + 3) !== 58) return Number.NaN;
+    const offsetHours = twoDigits(text, at + 1);
+    const offsetMinutes = twoDigits(text, at + 4);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return Number.NaN;
+    offset = (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  } else return Number.NaN;
+  return daysFromCivil(year, month, day) * 1440 + hour * 60 + minute - offset;
+}
+
+/** The UTC hour × 8 + weekday (1 Monday .. 7 Sunday) of a zoned time, or -1. */
+function entrySlot(value: unknown): number {
+  if (typeof value !== "string") return -1;
+  let minutes = _commonZonedMinutes(value);
+  if (minutes === Number.NEGATIVE_INFINITY) return -1;
+  if (Number.isNaN(minutes)) {
+    const ms = zonedMs(value);
+    if (ms === null) return -1;
+    minutes = Math.floor(ms / MINUTE_MS);
+  }
+  const days = Math.floor(minutes / 1440);
+  const hour = Math.floor((minutes - days * 1440) / 60);
   // 1 January 1970 was a Thursday (weekday 4).
   const weekday = ((((days + 3) % 7) + 7) % 7) + 1;
-  return { hour, weekday };
+  return hour * 8 + weekday;
+}
+
+/** The UTC hour (0–23) and weekday (1 Monday .. 7 Sunday) of a zoned time, or null. */
+export function utcEntryTime(value: unknown): { hour: number; weekday: number } | null {
+  const slot = entrySlot(value);
+  return slot < 0 ? null : { hour: slot >> 3, weekday: slot & 7 };
 }
 
 /** The position in `sessionWindows` of the first window whose end lies past a UTC hour. */
@@ -125,10 +209,19 @@ function sessionWindowIndex(hour: number): number {
   return sessionWindows.length - 1;
 }
 
+/** `sessionWindowIndex` of each UTC hour 0–23. */
+const WINDOW_OF_HOUR: readonly number[] = Array.from({ length: 24 }, (_, hour) => sessionWindowIndex(hour));
+
 /** The entry window of a UTC hour. */
 export function sessionWindowOf(hour: number): SessionWindow {
   return sessionWindows[sessionWindowIndex(hour)];
 }
+
+// The entry cell of a trade that is not priced, or priced but not timed.
+const UNPRICED = -2;
+const UNTIMED = -1;
+// Four windows of seven weekdays.
+const CELLS = 28;
 
 export class _PerformanceSample {
   /** A sample of no trades and no currency. */
@@ -137,6 +230,8 @@ export class _PerformanceSample {
   readonly currency: string | null;
   readonly tradeCount: number;
   readonly priced: readonly JsonObject[];
+  /** The result of each priced trade, read once: `results[i]` is `pnl(priced[i])`. */
+  readonly results: readonly number[];
   readonly wins: readonly JsonObject[];
   readonly losses: readonly JsonObject[];
   /** Timed priced trades per entry window, keys in order of first appearance. */
@@ -151,53 +246,95 @@ export class _PerformanceSample {
   constructor(trades: readonly JsonObject[], currency: string | null) {
     this.currency = currency;
     this.tradeCount = trades.length;
-    const priced: JsonObject[] = [];
-    const wins: JsonObject[] = [];
-    const losses: JsonObject[] = [];
-    const bySession = new Map<SessionWindowName, JsonObject[]>();
-    const bySessionDay = new Map<string, SessionDayGroup>();
-    const sessionSlots: Array<JsonObject[] | undefined> = [];
-    const daySlots: Array<SessionDayGroup | undefined> = [];
+    const count = trades.length;
+    // First pass: each trade's result and entry cell, the sums, and the length of every list.
+    const values = new Float64Array(count);
+    const cells = new Int8Array(count).fill(UNPRICED);
+    const cellCounts = new Int32Array(CELLS);
+    const cellTotals = new Float64Array(CELLS);
+    let pricedCount = 0;
+    let winCount = 0;
+    let lossCount = 0;
     let pricedSum = 0.0;
     let winSum = 0.0;
     let lossSum = 0.0;
     if (currency !== null) {
-      for (const trade of trades) {
+      for (let i = 0; i < count; i++) {
+        const trade = trades[i];
         if (trade.currency !== currency) continue;
         const result = pnl(trade);
         if (!Number.isFinite(result)) continue;
-        priced.push(trade);
+        values[i] = result;
+        pricedCount++;
         pricedSum += result;
         if (result > 0) {
-          wins.push(trade);
+          winCount++;
           winSum += result;
         } else if (result < 0) {
-          losses.push(trade);
+          lossCount++;
           lossSum += result;
         }
-        const entry = utcEntryTime(trade.opened_at);
-        if (entry === null) continue;
-        const windowIndex = sessionWindowIndex(entry.hour);
-        const window = sessionWindows[windowIndex].name;
-        let windowTrades = sessionSlots[windowIndex];
-        if (windowTrades === undefined) {
-          windowTrades = [];
-          sessionSlots[windowIndex] = windowTrades;
-          bySession.set(window, windowTrades);
+        const entry = entrySlot(trade.opened_at);
+        if (entry < 0) {
+          cells[i] = UNTIMED;
+          continue;
         }
-        windowTrades.push(trade);
-        // The maps keep their keys' first appearance; the slots only find a group fast.
-        const slot = windowIndex * 7 + entry.weekday - 1;
-        let group = daySlots[slot];
-        if (group === undefined) {
-          group = { window, weekday: entry.weekday, trades: [] };
-          daySlots[slot] = group;
-          bySessionDay.set(sessionDayKey(window, entry.weekday), group);
-        }
-        group.trades.push(trade);
+        // A cell is a window and a weekday: window index × 7 + weekday − 1.
+        const cell = WINDOW_OF_HOUR[entry >> 3] * 7 + (entry & 7) - 1;
+        cells[i] = cell;
+        cellCounts[cell]++;
+        cellTotals[cell] += result;
       }
     }
+    // Second pass: every list made at its final length, in trade order.
+    const priced: JsonObject[] = new Array(pricedCount);
+    const results: number[] = new Array(pricedCount);
+    const wins: JsonObject[] = new Array(winCount);
+    const losses: JsonObject[] = new Array(lossCount);
+    const bySession = new Map<SessionWindowName, JsonObject[]>();
+    const bySessionDay = new Map<string, SessionDayGroup>();
+    // The maps keep their keys' first appearance; the slots only find a list fast.
+    const sessionSlots: Array<JsonObject[] | undefined> = [];
+    const sessionFill = new Int32Array(sessionWindows.length);
+    const daySlots: Array<SessionDayGroup | undefined> = [];
+    const dayFill = new Int32Array(CELLS);
+    let p = 0;
+    let w = 0;
+    let l = 0;
+    for (let i = 0; i < count && p < pricedCount; i++) {
+      const cell = cells[i];
+      if (cell === UNPRICED) continue;
+      const trade = trades[i];
+      const result = values[i];
+      priced[p] = trade;
+      results[p] = result;
+      p++;
+      if (result > 0) wins[w++] = trade;
+      else if (result < 0) losses[l++] = trade;
+      if (cell === UNTIMED) continue;
+      const windowIndex = Math.floor(cell / 7);
+      const window = sessionWindows[windowIndex].name;
+      let windowTrades = sessionSlots[windowIndex];
+      if (windowTrades === undefined) {
+        let length = 0;
+        for (let day = 0; day < 7; day++) length += cellCounts[windowIndex * 7 + day];
+        windowTrades = new Array(length);
+        sessionSlots[windowIndex] = windowTrades;
+        bySession.set(window, windowTrades);
+      }
+      windowTrades[sessionFill[windowIndex]++] = trade;
+      let group = daySlots[cell];
+      if (group === undefined) {
+        const weekday = (cell % 7) + 1;
+        // The cell's total was added in list order, as `total` adds.
+        group = { window, weekday, trades: new Array(cellCounts[cell]), total: cellTotals[cell] };
+        daySlots[cell] = group;
+        bySessionDay.set(sessionDayKey(window, weekday), group);
+      }
+      group.trades[dayFill[cell]++] = trade;
+    }
     this.priced = priced;
+    this.results = results;
     this.wins = wins;
     this.losses = losses;
     this.bySession = bySession;
