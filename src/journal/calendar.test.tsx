@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeKit, requestBody, settle } from "../core/controller_fixture";
 import type { JsonObject, JsonValue } from "../core/json";
 import { AppContext } from "../kit/app_context";
@@ -14,6 +14,19 @@ import { createMemoryPlatform } from "../platform";
 import { jsonAnswer } from "../platform/memory_http";
 import { PdfCalendar } from "./calendar";
 import { TEXT_SESSION_SAVED, TEXT_SESSION_STORAGE_UNAVAILABLE } from "./calendar_state";
+
+// Counts the source labels the day's trade rows work out, to see when the rows are drawn.
+const sources = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../kit/format_trades", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../kit/format_trades")>();
+  return {
+    ...actual,
+    tradeSource: (...args: Parameters<typeof actual.tradeSource>) => {
+      sources.count++;
+      return actual.tradeSource(...args);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -214,6 +227,25 @@ describe("PdfCalendar", () => {
     expect(screen.getByRole("heading", { name: "Saturday, Mar 2" })).toBeTruthy();
     expect(screen.getByText("1 trades / +4.00 USD")).toBeTruthy();
     expect(kit.sent()).toContain("GET /workspace/documents/session?key=2024-03-02_paper_all_USD");
+  });
+
+  it("draws the day's trade rows once per listed day, not for each load step or key typed in the notes", async () => {
+    const kit = await calendarKit();
+    await show(kit);
+    expect(screen.getByText("GBPUSD")).toBeTruthy();
+    sources.count = 0;
+    for (const text of ["C", "Ca", "Cal"]) fireEvent.change(notes(), { target: { value: text } });
+    fireEvent.change(tags(), { target: { value: "calm" } });
+    expect(notes().value).toBe("Cal");
+    expect(sources.count).toBe(0);
+
+    fireEvent.change(notes(), { target: { value: "" } });
+    fireEvent.change(tags(), { target: { value: "" } });
+    fireEvent.click(dayCell(2));
+    await flush();
+    expect(screen.getByText("USDJPY")).toBeTruthy();
+    // The one row of the new day, drawn once although the day load rebuilt the page twice.
+    expect(sources.count).toBe(1);
   });
 
   it("shows the month but takes no notes without the workspace documents", async () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId } from "react";
+import { type CSSProperties, memo, useEffect, useId } from "react";
 import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
@@ -55,7 +55,7 @@ export function PdfCalendar({ controller, stateKey }: PdfCalendarProps) {
     (shown) => shown.start(),
   );
   useNotifier(state);
-  useNotifier(controller);
+  const controllerVersion = useNotifier(controller);
   const context = usePanelContext();
   const reviews = useTradeReviewContext();
   state.confirm = (dirty) => confirmDiscard(context, dirty);
@@ -78,7 +78,7 @@ export function PdfCalendar({ controller, stateKey }: PdfCalendarProps) {
           <MonthGrid state={state} phone={phone} cellHeight={phone ? 68 * metrics.textScale : 88} />
         </Glass>
         <Glass padding={16} className={styles.dayPanel}>
-          <DayPanel state={state} controller={controller} />
+          <DayPanel state={state} controller={controller} controllerVersion={controllerVersion} />
         </Glass>
       </div>
     </div>
@@ -133,7 +133,7 @@ function MonthGrid({
             selected={state.selectedDate !== null && day.date === state.selectedDate}
             phone={phone}
             disabled={loading}
-            onSelect={(date) => void state.select(date).catch(ignore)}
+            state={state}
           />
         ))}
       </div>
@@ -142,20 +142,21 @@ function MonthGrid({
   );
 }
 
-function DayCell({
+/** One day of the grid; drawn again only when its record, its selection or the loading changes. */
+const DayCell = memo(function DayCell({
   day,
   number,
   selected,
   phone,
   disabled,
-  onSelect,
+  state,
 }: {
   day: JsonObject;
   number: number;
   selected: boolean;
   phone: boolean;
   disabled: boolean;
-  onSelect: (date: string) => void;
+  state: PdfCalendarState;
 }) {
   const count = closedCount(day);
   const date = typeof day.date === "string" ? day.date : null;
@@ -173,7 +174,7 @@ function DayCell({
       aria-pressed={selected}
       disabled={disabled || date === null}
       onClick={() => {
-        if (date !== null) onSelect(date);
+        if (date !== null) void state.select(date).catch(ignore);
       }}
     >
       <span className={styles.dayNumber}>{number}</span>
@@ -190,9 +191,64 @@ function DayCell({
       ) : null}
     </button>
   );
-}
+});
 
-function DayPanel({ state, controller }: { state: PdfCalendarState; controller: JournalController }) {
+/**
+ * The selected day's trades. The page is drawn again for every step of a
+ * month or day load; the rows only when the list, or what the controller
+ * says about their accounts, changed.
+ */
+const DayTrades = memo(function DayTrades({
+  trades,
+  state,
+  controller,
+}: {
+  trades: readonly JsonObject[];
+  state: PdfCalendarState;
+  controller: JournalController;
+  /** Read by the rows' source labels; a new value draws them again. */
+  controllerVersion: number;
+}) {
+  if (trades.length === 0) return <p className={styles.noTrades}>No trades on this day.</p>;
+  return (
+    <ul className={styles.trades}>
+      {trades.map((trade, index) => (
+        // A row holds nothing of its own: another day's rows take the same elements in turn.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the payload may repeat an id; the place keeps rows apart
+        <li key={index}>
+          <button
+            type="button"
+            className={styles.tradeRow}
+            onClick={() => void state.openTrade(trade).catch(ignore)}
+          >
+            <span className={styles.tradeText}>
+              <span className={styles.tradeSymbol}>{idText(trade.symbol)}</span>
+              <TradeSourceLabel controller={controller} trade={trade} maxLines={2} />
+              <span
+                className={styles.tradeClosed}
+              >{`Closed ${tradeDate(trade.closed_at)} ${ZONE_LABEL}`}</span>
+            </span>
+            <span
+              className={`${styles.tradeResult} ${pnlRole(trade.net_pnl) === "negative" ? styles.negative : styles.positive}`}
+            >
+              {signedAmount(trade.net_pnl)}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+function DayPanel({
+  state,
+  controller,
+  controllerVersion,
+}: {
+  state: PdfCalendarState;
+  controller: JournalController;
+  controllerVersion: number;
+}) {
   const headingId = useId();
   const day = state.selectedDay;
   const trades = state.dayTrades;
@@ -206,35 +262,12 @@ function DayPanel({ state, controller }: { state: PdfCalendarState; controller: 
         {state.selectedDate === null ? "Select a day" : dayTitle(state.selectedDate)}
       </h2>
       <p className={styles.summary}>{`${trades.length} trades / ${result}`}</p>
-      {trades.length === 0 ? (
-        <p className={styles.noTrades}>No trades on this day.</p>
-      ) : (
-        <ul className={styles.trades}>
-          {trades.map((trade, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the payload may repeat an id; the place keeps rows apart
-            <li key={`${index}:${idText(trade.id)}`}>
-              <button
-                type="button"
-                className={styles.tradeRow}
-                onClick={() => void state.openTrade(trade).catch(ignore)}
-              >
-                <span className={styles.tradeText}>
-                  <span className={styles.tradeSymbol}>{idText(trade.symbol)}</span>
-                  <TradeSourceLabel controller={controller} trade={trade} maxLines={2} />
-                  <span
-                    className={styles.tradeClosed}
-                  >{`Closed ${tradeDate(trade.closed_at)} ${ZONE_LABEL}`}</span>
-                </span>
-                <span
-                  className={`${styles.tradeResult} ${pnlRole(trade.net_pnl) === "negative" ? styles.negative : styles.positive}`}
-                >
-                  {signedAmount(trade.net_pnl)}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <DayTrades
+        trades={trades}
+        state={state}
+        controller={controller}
+        controllerVersion={controllerVersion}
+      />
       <h3 id={headingId} className={styles.reflection}>
         Session reflection
       </h3>

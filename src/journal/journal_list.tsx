@@ -436,8 +436,10 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
     );
   }, [controllerVersion, derived, wide, notes, context, review]);
 
-  return (
-    <div className={styles.page}>
+  // What a key typed into the search leaves unchanged is not drawn again for it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const header = useMemo(
+    () => (
       <div className={styles.header}>
         <div className={styles.sections} role="group" aria-label="Journal section">
           {(["closed", "open"] as const).map((section) => (
@@ -465,6 +467,60 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
           }}
         />
       </div>
+    ),
+    [state.section, controllerVersion, derived.currencies, derived.currency, onScope],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const sideSelect = useMemo(
+    () => (
+      <PdfSelect
+        label="Side"
+        value={state.side}
+        width={110}
+        options={SIDE_OPTIONS}
+        onChanged={(side) => state.setSide(side)}
+      />
+    ),
+    [state.side],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const filtersButton = useMemo(
+    () => (
+      <IconButton
+        label={TEXT_FILTERS_TOOLTIP}
+        icon={TuneIcon}
+        className={tagApplies ? styles.filterActive : undefined}
+        onPress={() => void openFilters().catch(ignore)}
+      />
+    ),
+    [tagApplies, derived, isOpen, controller, context, clock, snacks],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  const pager = useMemo(
+    () =>
+      count > PAGE_SIZE ? (
+        <div className={styles.pager}>
+          <span className={styles.pagerText}>{pagerText(shownPage, count)}</span>
+          <IconButton
+            label="Previous trades"
+            icon={ChevronLeftIcon}
+            isDisabled={shownPage === 0}
+            onPress={() => state.setPage(shownPage - 1)}
+          />
+          <IconButton
+            label="Next trades"
+            icon={ChevronRightSmallIcon}
+            isDisabled={(shownPage + 1) * PAGE_SIZE >= count}
+            onPress={() => state.setPage(shownPage + 1)}
+          />
+        </div>
+      ) : null,
+    [count, shownPage],
+  );
+
+  return (
+    <div className={styles.page}>
+      {header}
       {derived.issues.length > 0 ? (
         <p className={styles.issues} title={issuesTooltip(derived.issues)}>
           {`${derived.issues.length} trades have source data issues`}
@@ -488,40 +544,13 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
               </span>
               <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
             </TextField>
-            <PdfSelect
-              label="Side"
-              value={state.side}
-              width={110}
-              options={SIDE_OPTIONS}
-              onChanged={(side) => state.setSide(side)}
-            />
-            <IconButton
-              label={TEXT_FILTERS_TOOLTIP}
-              icon={TuneIcon}
-              className={tagApplies ? styles.filterActive : undefined}
-              onPress={() => void openFilters().catch(ignore)}
-            />
+            {sideSelect}
+            {filtersButton}
           </div>
           <div ref={tableScroll} className={styles.tableScroll}>
             {table}
           </div>
-          {count > PAGE_SIZE ? (
-            <div className={styles.pager}>
-              <span className={styles.pagerText}>{pagerText(shownPage, count)}</span>
-              <IconButton
-                label="Previous trades"
-                icon={ChevronLeftIcon}
-                isDisabled={shownPage === 0}
-                onPress={() => state.setPage(shownPage - 1)}
-              />
-              <IconButton
-                label="Next trades"
-                icon={ChevronRightSmallIcon}
-                isDisabled={(shownPage + 1) * PAGE_SIZE >= count}
-                onPress={() => state.setPage(shownPage + 1)}
-              />
-            </div>
-          ) : null}
+          {pager}
         </Glass>
         {/* The inspector's own headings sit below the title its panel gives it on narrower windows. */}
         {inspector ? <VisuallyHidden elementType="h2">{TEXT_EDITOR_TITLE}</VisuallyHidden> : null}

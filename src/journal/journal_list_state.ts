@@ -116,11 +116,9 @@ function sortedDistinct(values: Iterable<string>): string[] {
   return [...new Set(values)].sort(byCodeUnits);
 }
 
-// What the filters read of a record, worked out once per record (the records
-// of a load never change) and only when a filter first needs it: the search
-// text waits for the first query.
+// What the tag filter reads of a record, worked out once per record (the
+// records of a load never change) and only when the filter first needs it.
 const rowTags = perObject((record: JsonObject): readonly string[] => reviewTags(record));
-const rowSearch = perObject((record: JsonObject): string => searchText(record));
 
 /** The currencies of the closed trades and open positions together, blanks left out, sorted. */
 export function currencyChoices(source: Pick<JournalListSource, "journalTrades" | "positions">): string[] {
@@ -204,6 +202,15 @@ function cachedSort(rows: readonly JsonObject[], key: string, sort: JournalSort)
   return sorted;
 }
 
+/**
+ * The search texts of one sorted list, in its order: made at the list's
+ * first query and then read by position, so that a key typed into the search
+ * costs one pass over plain texts.
+ */
+const searchTexts = perObject((sorted: readonly JsonObject[]): readonly string[] =>
+  sorted.map((row) => searchText(row)),
+);
+
 /** One filtering of sorted rows, remembered so that the next one may start from it. */
 interface Passing {
   readonly sorted: readonly JsonObject[];
@@ -212,6 +219,8 @@ interface Passing {
   /** The tag in force: "" for open positions. */
   readonly tag: string;
   readonly query: string;
+  /** The places in `sorted` of the passing rows. */
+  readonly places: readonly number[];
   readonly rows: JsonObject[];
 }
 
@@ -436,17 +445,24 @@ export class _JournalListState extends ChangeNotifier {
       if (query.includes(entry.query) && (from === null || entry.query.length > from.query.length))
         from = entry;
     }
-    const rows =
-      from !== null
-        ? from.rows.filter((row) => rowSearch(row).includes(query))
-        : sorted.filter(
-            (row) =>
-              (currency === "" || partText(row.currency) === currency) &&
-              (side === "all" || row.direction === side) &&
-              (tag === "" || rowTags(row).includes(tag)) &&
-              (query === "" || rowSearch(row).includes(query)),
-          );
-    kept.unshift({ sorted, currency, side, tag, query, rows });
+    const texts = query === "" ? null : searchTexts(sorted);
+    const places: number[] = [];
+    if (from !== null) {
+      for (const place of from.places) if (texts![place].includes(query)) places.push(place);
+    } else {
+      for (let place = 0; place < sorted.length; place++) {
+        const row = sorted[place];
+        if (
+          (currency === "" || partText(row.currency) === currency) &&
+          (side === "all" || row.direction === side) &&
+          (tag === "" || rowTags(row).includes(tag)) &&
+          (texts === null || texts[place].includes(query))
+        )
+          places.push(place);
+      }
+    }
+    const rows = places.map((place) => sorted[place]);
+    kept.unshift({ sorted, currency, side, tag, query, places, rows });
     if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
     return rows;
   }
