@@ -1,4 +1,4 @@
-import { useContext, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField, FormSwitch } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
@@ -363,6 +363,17 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const filters = useDeferredValue(state.filters);
   const derived = state.derive(controller, filters);
   const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
+  // The rows' search texts are made while the page is idle, so the first key
+  // typed into the search does not wait for them.
+  const searchRows = isOpen ? controller.positions : controller.journalTrades;
+  const sort = filters.sort;
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => state.prepareSearch(searchRows, isOpen, sort), {
+      timeout: 2000,
+    });
+    return () => cancelIdleCallback(handle);
+  }, [state, searchRows, isOpen, sort]);
   const wide = isWideList(width, textScale) && shownRecord !== null;
   const tableScroll = useScrollTopOn<HTMLDivElement>(`${filters.section}:${shownPage}`);
 

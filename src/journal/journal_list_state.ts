@@ -533,6 +533,14 @@ export class _JournalListState extends ChangeNotifier {
     );
   }
 
+  /**
+   * Makes the search texts of the rows the filters list now, so that the
+   * first key typed into the search finds them made. Cheap once they are.
+   */
+  prepareSearch(rows: readonly JsonObject[], isOpen: boolean, sort: JournalFilters["sort"]): void {
+    searchTexts(cachedSort(rows, isOpen ? "opened_at" : "closed_at", sort));
+  }
+
   /** The inspector's values for one row: keyed by its trade key, with that key's draft. */
   editor(trade: JsonObject, isOpen: boolean, onDetails: () => void): EditorInputs {
     const key = DeviceNotes.tradeKey(trade);
