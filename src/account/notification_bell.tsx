@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Button, Dialog, DialogTrigger, Heading, Popover } from "react-aria-components";
-import { Mt5AutoPanel } from "../connections/mt5_auto_panel";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
@@ -18,6 +17,7 @@ import {
   SyncProblemIcon,
   SystemUpdateIcon,
 } from "../kit/icons";
+import { lazyView } from "../kit/lazy_view";
 import { usePalette } from "../kit/palette";
 import { _workspaceMenuStyle, isMobileAuth } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
@@ -27,6 +27,12 @@ import { NewsStoryPreview } from "../performance/news";
 import { itemText, MobileNotificationCard } from "./mobile_notification_card";
 import styles from "./notification_bell.module.css";
 import { useViewState } from "./view_state";
+
+// The sync panel that a bridge notice opens is fetched when first opened.
+const Mt5AutoPanel = lazyView(
+  () => import("../connections/mt5_auto_panel"),
+  (module) => module.Mt5AutoPanel,
+);
 
 export const TEXT_ALL_CAUGHT_UP = "You’re all caught up.";
 export const DISMISS_PREFIX = "dismiss:";
