@@ -44,6 +44,18 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
     ["escaped quotes and brackets in texts", '{"trades":["a\\"],[", "\\\\", "]"],"b":"[1,2]"}'],
     ["a long integer in the rest", '{"trades":[1,2,3],"owner":98765432109876543210}'],
     ["a byte-order mark", '\ufeff{"trades":[1,2,3]}'],
+    ["a separator inside texts", '{"trades":[{"a":"},{"},{"a":"x},{y\\"},{"},{"b":"},"}],"n":3}'],
+    ["a separator inside a nested list", '{"trades":[{"a":[{},{},{}]},{"b":[[1],[2]]},[[3],[4]]]}'],
+    ["lists of lists", '[[1,2],[3,"],["],[4]]'],
+    ["texts with commas", '{"trades":["a,b", ",", "c,\\",d"]}'],
+    ["a list after the long one", '{"trades":[{"a":1},{"a":2},{"a":3}],"tags":["x"]}'],
+    ["a short list before the long one", '{"tags":["x"],"trades":[{"a":1},{"a":2},{"a":3}]}'],
+    ["a bracket in a text after the list", '{"trades":[{"a":1},{"a":2}],"note":"]"}'],
+    ["a list inside a member", '{"owner":{"trades":[{"a":1},{"a":2}]},"n":2}'],
+    ["spaced separators", '{"trades":[ {"a":1} , {"a":2} ,\n{"a":3} ]}'],
+    ["an empty item between records", '{"trades":[{"a":1},,{"a":2}]}'],
+    ["a trailing comma after records", '{"trades":[{"a":1},{"a":2},]}'],
+    ["records closed by a brace", '{"trades":[{"a":1},{"a":2}}'],
   ])("%s", async (_name, text) => {
     for (const sliceChars of [1, 4, 1000]) await sameAsWhole(text, sliceChars);
   });
@@ -56,6 +68,25 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
       await sameAsWhole(`{"trades":[${items}],"count":3}`, 2);
       await sameAsWhole(`[${items}]`, 2);
     }
+  });
+
+  it("decodes a journal's records in several slices, not in one go", async () => {
+    const trades = Array.from(
+      { length: 200 },
+      (_, i) => `{"id":${i},"note":"a},{b","at":"2024-01-0${i % 9}"}`,
+    );
+    const text = `{"trades":[${trades.join(",")}],"count":200}`;
+    let pauses = 0;
+    const value = await decodeJsonInSlices(
+      text,
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+      1000,
+    );
+    expect(value).toEqual(decodeJson(text));
+    expect(pauses).toBeGreaterThan(5);
   });
 
   it("gives other tasks a turn between slices", async () => {

@@ -44,55 +44,43 @@ function stringEnd(text: string, start: number): number {
   return end < 0 ? -1 : end + 1;
 }
 
-/** The longest list that is the text's value or a member of its top-level object. */
-interface LongList {
-  /** Index of its "[" and of its "]". */
-  open: number;
-  close: number;
-  /** Index of every comma between its items. */
-  commas: number[];
-}
-
-/** Finds the longest list that is the text's value or a member of its top-level object; null when there is none. */
-function findLongList(text: string): LongList | null {
+/**
+ * Finds the "[" of a list that is the text's value or a member of its
+ * top-level object and still runs on `sliceChars` characters after it opens;
+ * -1 when the text has none. Shorter lists before it are stepped over, so only
+ * the text's head is read.
+ */
+function findLongListOpen(text: string, sliceChars: number): number {
   const length = text.length;
   let root = 0;
   while (root < length && isSpace(text.charCodeAt(root))) root++;
   const rootCode = text.charCodeAt(root);
   // The depth a wanted list opens at: the text's value itself, or a member of the top-level object.
   const listDepth = rootCode === 91 ? 0 : rootCode === 123 ? 1 : -1;
-  if (listDepth < 0) return null;
-  let best: LongList | null = null;
-  let current: LongList | null = null;
+  if (listDepth < 0) return -1;
+  let open = -1;
   let depth = 0;
   let i = root;
   while (i < length) {
+    if (open >= 0 && i - open >= sliceChars) return open;
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       const end = stringEnd(text, i);
-      if (end < 0) return null;
+      if (end < 0) return -1;
       i = end;
       continue;
     }
     if (code === 91 || code === 123) {
-      if (code === 91 && depth === listDepth) current = { open: i, close: -1, commas: [] };
+      if (code === 91 && depth === listDepth) open = i;
       depth++;
     } else if (code === 93 || code === 125) {
       depth--;
-      if (depth < 0) return null;
-      if (current !== null && depth === listDepth) {
-        // Closed by a brace: the text is malformed, and decoding it whole says so.
-        if (code !== 93) return null;
-        current.close = i;
-        if (best === null || current.close - current.open > best.close - best.open) best = current;
-        current = null;
-      }
-    } else if (code === 44 && current !== null && depth === listDepth + 1) {
-      current.commas.push(i);
+      if (depth < 0) return -1;
+      if (depth === listDepth) open = -1;
     }
     i++;
   }
-  return best;
+  return -1;
 }
 
 const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
@@ -100,17 +88,35 @@ const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || c
 /** Stands where the long list stood while the rest of the text is decoded; no valid text holds it. */
 const PLACE = "\u0000";
 
+/** How many guessed ends a run of items is tried with before the text is decoded whole. */
+const CUT_ATTEMPTS = 4;
+
+/** What stands between two items of a list whose first item is `first`, and where in it the comma is. */
+function itemSeparator(first: number): [separator: string, comma: number] {
+  if (first === 123) return ["},{", 1];
+  if (first === 91) return ["],[", 1];
+  return [",", 0];
+}
+
 /**
  * Decodes JSON text with the same result and the same failures as
  * `decodeJson`, but a long list at the top of the text (a journal's trades)
  * is decoded a slice at a time with `pause` between slices, so that no single
  * task of the page holds the whole decoding.
  *
- * The text is cut into the text without the list (the list replaced by a
- * string only a marked place can hold) and runs of the list's items, each cut
- * at the list's own commas. Joined back they are the text itself, so the text
- * is valid exactly when every piece is and each run holds as many items as it
- * was cut for.
+ * Only the text's head is read to find where the list opens; its end is taken
+ * to be the text's last "]", and the cuts between slices are guessed by
+ * looking for the separator its items are written with ("},{" for records)
+ * about `sliceChars` apart, without reading the text between; a run that
+ * fails is tried again up to the next separators. The text
+ * without the list (the list replaced by a string only a marked place can
+ * hold) and each run of items are decoded on their own. A run starts where
+ * an item starts, so it decodes only when it ends where an item ends, outside
+ * any text and at the list's own depth: a guess inside a text or a nested
+ * value, or a wrong end, makes its run fail. Joined back the pieces are the
+ * text itself, so when all decode the text is valid and reads as they do;
+ * when any fails the text is decoded whole, which gives the reading or the
+ * failure it has.
  */
 export async function decodeJsonInSlices(
   text: string,
@@ -118,22 +124,48 @@ export async function decodeJsonInSlices(
   sliceChars = SLICE_CHARS,
 ): Promise<JsonValue> {
   // A text with an escaped NUL could hold the place's own text.
-  const list = text.includes("\\u0000") ? null : findLongList(text);
-  if (list === null || list.close - list.open < sliceChars) return decodeJson(text);
-  const rest = `${text.slice(0, list.open)}"\\u0000"${text.slice(list.close + 1)}`;
-  const outer = decodeJson(rest);
+  const open = text.includes("\\u0000") ? -1 : findLongListOpen(text, sliceChars);
+  const close = text.lastIndexOf("]");
+  if (open < 0 || close - open < sliceChars) return decodeJson(text);
+  try {
+    return await decodeCut(text, open, close, pause, sliceChars);
+  } catch {
+    return decodeJson(text);
+  }
+}
+
+/** Decodes `text` cut as `decodeJsonInSlices` tells; throws when a piece fails or the cuts were wrong. */
+async function decodeCut(
+  text: string,
+  open: number,
+  close: number,
+  pause: YieldToPage,
+  sliceChars: number,
+): Promise<JsonValue> {
+  const outer = decodeJson(`${text.slice(0, open)}"\\u0000"${text.slice(close + 1)}`);
+  let first = open + 1;
+  while (first < close && isSpace(text.charCodeAt(first))) first++;
+  const [separator, comma] = itemSeparator(text.charCodeAt(first));
   const items: JsonValue[] = [];
-  const bounds = [list.open, ...list.commas, list.close];
-  let from = 0;
-  while (from < bounds.length - 1) {
-    let to = from + 1;
-    while (to < bounds.length - 1 && bounds[to] - bounds[from] < sliceChars) to++;
+  let from = open;
+  while (from < close) {
     await pause();
-    const run = decodeJson(`[${text.slice(bounds[from] + 1, bounds[to])}]`) as JsonValue[];
-    // "[ ]" reads as no item: an empty place between two commas must not pass.
-    if (run.length !== to - from && !(bounds.length === 2 && run.length === 0)) {
-      throw new SyntaxError("A list item is missing.");
+    let found = from + sliceChars < close ? text.indexOf(separator, from + sliceChars) : -1;
+    let run: JsonValue[] | null = null;
+    let to = close;
+    // A separator inside a text is passed over for the next one, a few times at most.
+    for (let attempt = 1; run === null; attempt++) {
+      to = found < 0 || found + comma >= close ? close : found + comma;
+      try {
+        run = decodeJson(`[${text.slice(from + 1, to)}]`) as JsonValue[];
+      } catch (error) {
+        if (to === close || attempt === CUT_ATTEMPTS) throw error;
+        found = text.indexOf(separator, found + 1);
+      }
     }
+    // "[ ]" reads as no item: an empty place between two commas must not pass.
+    if (run.length === 0 && !(from === open && to === close))
+      throw new SyntaxError("A list item is missing.");
     for (const item of run) items.push(item);
     from = to;
   }
