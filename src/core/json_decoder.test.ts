@@ -46,6 +46,10 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
     ["a byte-order mark", '\ufeff{"trades":[1,2,3]}'],
     ["a separator inside texts", '{"trades":[{"a":"},{"},{"a":"x},{y\\"},{"},{"b":"},"}],"n":3}'],
     ["a separator inside a nested list", '{"trades":[{"a":[{},{},{}]},{"b":[[1],[2]]},[[3],[4]]]}'],
+    [
+      "records nested in records with the same first key",
+      '{"trades":[{"id":1,"fills":[{"id":9},{"id":8},{"id":7}]},{"id":2,"fills":[{"id":6},{"id":5}]}]}',
+    ],
     ["lists of lists", '[[1,2],[3,"],["],[4]]'],
     ["texts with commas", '{"trades":["a,b", ",", "c,\\",d"]}'],
     ["a list after the long one", '{"trades":[{"a":1},{"a":2},{"a":3}],"tags":["x"]}'],
@@ -73,7 +77,7 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
   it("decodes a journal's records in several slices, not in one go", async () => {
     const trades = Array.from(
       { length: 200 },
-      (_, i) => `{"id":${i},"note":"a},{b","at":"2024-01-0${i % 9}"}`,
+      (_, i) => `{"id":${i},"note":"a},{b","fills":[{"id":1},{"id":2}],"at":"2024-01-0${i % 9}"}`,
     );
     const text = `{"trades":[${trades.join(",")}],"count":200}`;
     let pauses = 0;

@@ -91,10 +91,19 @@ const PLACE = "\u0000";
 /** How many guessed ends a run of items is tried with before the text is decoded whole. */
 const CUT_ATTEMPTS = 4;
 
-/** What stands between two items of a list whose first item is `first`, and where in it the comma is. */
-function itemSeparator(first: number): [separator: string, comma: number] {
-  if (first === 123) return ["},{", 1];
-  if (first === 91) return ["],[", 1];
+/**
+ * What stands between two items of a list whose first item starts at
+ * `first`, and where in it the comma is. Records start with the key the first
+ * one starts with, which records nested in them seldom share.
+ */
+function itemSeparator(text: string, first: number): [separator: string, comma: number] {
+  const code = text.charCodeAt(first);
+  if (code === 123) {
+    const keyEnd = text.charCodeAt(first + 1) === QUOTE ? stringEnd(text, first + 1) : -1;
+    if (keyEnd < 0 || keyEnd - first > 256) return ["},{", 1];
+    return [`},${text.slice(first, keyEnd)}`, 1];
+  }
+  if (code === 91) return ["],[", 1];
   return [",", 0];
 }
 
@@ -145,7 +154,7 @@ async function decodeCut(
   const outer = decodeJson(`${text.slice(0, open)}"\\u0000"${text.slice(close + 1)}`);
   let first = open + 1;
   while (first < close && isSpace(text.charCodeAt(first))) first++;
-  const [separator, comma] = itemSeparator(text.charCodeAt(first));
+  const [separator, comma] = itemSeparator(text, first);
   const items: JsonValue[] = [];
   let from = open;
   while (from < close) {
