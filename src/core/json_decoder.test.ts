@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeJson, type JsonValue } from "./json";
 import { fuzzCorpus } from "./json_corpus";
 import { decodeJsonInSlices, SlicedJsonDecoder } from "./json_decoder";
@@ -55,6 +55,7 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
     ["a list after the long one", '{"trades":[{"a":1},{"a":2},{"a":3}],"tags":["x"]}'],
     ["a short list before the long one", '{"tags":["x"],"trades":[{"a":1},{"a":2},{"a":3}]}'],
     ["a bracket in a text after the list", '{"trades":[{"a":1},{"a":2}],"note":"]"}'],
+    ["escaped quotes and brackets after the list", '{"trades":[1,2,3],"note":"\\"],[\\\\","tags":["]"]}'],
     ["a list inside a member", '{"owner":{"trades":[{"a":1},{"a":2}]},"n":2}'],
     ["spaced separators", '{"trades":[ {"a":1} , {"a":2} ,\n{"a":3} ]}'],
     ["an empty item between records", '{"trades":[{"a":1},,{"a":2}]}'],
@@ -74,22 +75,29 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
     }
   });
 
-  it("decodes a journal's records in several slices, not in one go", async () => {
+  it("decodes a journal's records in several slices, never the whole answer in one go", async () => {
     const trades = Array.from(
       { length: 200 },
       (_, i) => `{"id":${i},"note":"a},{b","fills":[{"id":1},{"id":2}],"at":"2024-01-0${i % 9}"}`,
     );
-    const text = `{"trades":[${trades.join(",")}],"count":200}`;
+    const text = `{"trades":[${trades.join(",")}],"open_positions":[{"id":1}],"issues":[{"note":"]\\"["}]}`;
+    const parse = vi.spyOn(JSON, "parse");
     let pauses = 0;
-    const value = await decodeJsonInSlices(
-      text,
-      () => {
-        pauses++;
-        return Promise.resolve();
-      },
-      1000,
-    );
-    expect(value).toEqual(decodeJson(text));
+    try {
+      const value = await decodeJsonInSlices(
+        text,
+        () => {
+          pauses++;
+          return Promise.resolve();
+        },
+        1000,
+      );
+      const longest = Math.max(...parse.mock.calls.map(([part]) => part.length));
+      expect(longest).toBeLessThan(text.length / 4);
+      expect(value).toEqual(decodeJson(text));
+    } finally {
+      parse.mockRestore();
+    }
     expect(pauses).toBeGreaterThan(5);
   });
 

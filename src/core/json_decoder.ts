@@ -83,6 +83,54 @@ function findLongListOpen(text: string, sliceChars: number): number {
   return -1;
 }
 
+/** The index of the opening quote of the string whose closing quote is at `end`; -1 when there is none. */
+function stringStart(text: string, end: number): number {
+  let start = text.lastIndexOf('"', end - 1);
+  while (start > 0 && text.charCodeAt(start - 1) === BACKSLASH) {
+    let backslash = start - 1;
+    while (backslash > 0 && text.charCodeAt(backslash - 1) === BACKSLASH) backslash--;
+    if ((start - backslash) % 2 === 0) break;
+    start = text.lastIndexOf('"', start - 1);
+  }
+  return start;
+}
+
+/**
+ * Finds the "]" of a list that is the text's value or a member of its
+ * top-level object and reaches back at least `sliceChars` characters; -1
+ * when there is none. Read from the end, stepping over shorter lists after
+ * it, so only the text's tail is read.
+ */
+function findLongListClose(text: string, sliceChars: number): number {
+  let end = text.length - 1;
+  while (end >= 0 && isSpace(text.charCodeAt(end))) end--;
+  const rootCode = text.charCodeAt(end);
+  const listDepth = rootCode === 93 ? 0 : rootCode === 125 ? 1 : -1;
+  if (listDepth < 0) return -1;
+  let close = -1;
+  let depth = 0;
+  let i = end;
+  while (i >= 0) {
+    if (close >= 0 && close - i >= sliceChars) return close;
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = stringStart(text, i) - 1;
+      if (i < -1) return -1;
+      continue;
+    }
+    if (code === 93 || code === 125) {
+      if (code === 93 && depth === listDepth) close = i;
+      depth++;
+    } else if (code === 91 || code === 123) {
+      depth--;
+      if (depth < 0) return -1;
+      if (depth === listDepth) close = -1;
+    }
+    i--;
+  }
+  return -1;
+}
+
 const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
 /** Stands where the long list stood while the rest of the text is decoded; no valid text holds it. */
@@ -113,8 +161,8 @@ function itemSeparator(text: string, first: number): [separator: string, comma: 
  * is decoded a slice at a time with `pause` between slices, so that no single
  * task of the page holds the whole decoding.
  *
- * Only the text's head is read to find where the list opens; its end is taken
- * to be the text's last "]", and the cuts between slices are guessed by
+ * Only the text's head is read to find where the list opens and only its
+ * tail to find where it closes, and the cuts between slices are guessed by
  * looking for the separator its items are written with ("},{" for records)
  * about `sliceChars` apart, without reading the text between; a run that
  * fails is tried again up to the next separators. The text
@@ -134,7 +182,7 @@ export async function decodeJsonInSlices(
 ): Promise<JsonValue> {
   // A text with an escaped NUL could hold the place's own text.
   const open = text.includes("\\u0000") ? -1 : findLongListOpen(text, sliceChars);
-  const close = text.lastIndexOf("]");
+  const close = open < 0 ? -1 : findLongListClose(text, sliceChars);
   if (open < 0 || close - open < sliceChars) return decodeJson(text);
   try {
     return await decodeCut(text, open, close, pause, sliceChars);
