@@ -4,6 +4,7 @@ import { JournalApi } from "./core/api";
 import { PRODUCTION_API_ORIGIN } from "./core/config";
 import { JournalController } from "./core/controller";
 import { DesktopReturns } from "./core/desktop_returns";
+import { SlicedJsonDecoder } from "./core/json_decoder";
 import { MobileUpdates } from "./core/mobile_updates";
 import { type Mt5Kind, Mt5Runner, SecureMt5Profiles, WindowsMt5Host } from "./core/mt5_runner";
 import { SecureSessionStore } from "./core/session_store";
@@ -27,7 +28,7 @@ function main(): void {
   // Every view that fails to build shows the section placeholder: the root
   // view puts a boundary around each screen, and panels around each page.
   const platform = createBrowserPlatform();
-  const api = JournalApi.configured(platform.http);
+  const api = JournalApi.configured(platform.http, new SlicedJsonDecoder());
   const returns = new DesktopReturns(platform.appReturns);
   const origin = api.origin;
   const sessionStore = new SecureSessionStore(platform.secureStore, origin);

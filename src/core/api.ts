@@ -9,6 +9,7 @@ import {
 import { ApiFailure, GENERIC_FAILURE } from "./api_failure";
 import { config } from "./config";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "./json";
+import { inThreadDecoder, type JsonBodyDecoder } from "./json_decoder";
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 const PROBE_TIMEOUT_MS = 5_000;
@@ -91,26 +92,22 @@ export function detailMessage(detail: JsonValue | null): string {
   return GENERIC_FAILURE;
 }
 
-// A byte-order mark is kept, so JSON refuses it like any other stray character.
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
-function decodeBody(body: Uint8Array): JsonValue {
+async function decodeBody(decoder: JsonBodyDecoder, body: Uint8Array<ArrayBuffer>): Promise<JsonValue> {
   try {
-    const text = strictUtf8.decode(body);
-    if (text.length === 0) throw new SyntaxError("empty");
-    return decodeJson(text);
+    return await decoder.decode(body);
   } catch {
     throw new ApiFailure(TEXT_BAD_RESPONSE);
   }
 }
 
-function mapAnswer(path: string, response: HttpResponse): JsonValue {
+async function mapAnswer(decoder: JsonBodyDecoder, path: string, response: HttpResponse): Promise<JsonValue> {
   if (response.status === 401) {
     return failWith(new ApiFailure(path === "/auth/login" ? TEXT_BAD_LOGIN : TEXT_SESSION_ENDED, 401));
   }
   if (response.status >= 300 && response.status <= 399) return failWith(new ApiFailure(TEXT_REDIRECT));
-  const value = decodeBody(response.body);
+  const value = await decodeBody(decoder, response.body);
   if (response.status < 400) return value;
   const detail = isJsonObject(value) && "detail" in value ? value.detail : null;
   throw new ApiFailure(detailMessage(detail), response.status, detail);
@@ -158,17 +155,32 @@ export class JournalApi {
   readonly fallbackOrigin: string | null;
   readonly requestTimeoutMs = REQUEST_TIMEOUT_MS;
   private readonly http: HttpClient;
+  private readonly decoder: JsonBodyDecoder;
   private originSelection: Promise<string> | null = null;
 
-  constructor(origin: string, allowLocalHttp: boolean, fallbackOrigin?: string | null, http?: HttpClient) {
+  /** `decoder` reads the answers' bodies; without one they are decoded on the calling thread. */
+  constructor(
+    origin: string,
+    allowLocalHttp: boolean,
+    fallbackOrigin?: string | null,
+    http?: HttpClient,
+    decoder?: JsonBodyDecoder,
+  ) {
     this.origin = checkedOrigin(origin, allowLocalHttp);
     this.fallbackOrigin = fallbackOrigin ? checkedOrigin(fallbackOrigin, false) : null;
     this.http = http ?? new FetchHttpClient();
+    this.decoder = decoder ?? inThreadDecoder;
   }
 
   /** The client for the built-in origins. */
-  static configured(http?: HttpClient): JournalApi {
-    return new JournalApi(config.apiOrigin, config.allowLocalHttp, config.fallbackOrigin || null, http);
+  static configured(http?: HttpClient, decoder?: JsonBodyDecoder): JournalApi {
+    return new JournalApi(
+      config.apiOrigin,
+      config.allowLocalHttp,
+      config.fallbackOrigin || null,
+      http,
+      decoder,
+    );
   }
 
   private _requestOrigin(): Promise<string> {
@@ -204,7 +216,7 @@ export class JournalApi {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
-    return mapAnswer(path, await this._send(method, path, options));
+    return mapAnswer(this.decoder, path, await this._send(method, path, options));
   }
 
   /**
@@ -219,7 +231,7 @@ export class JournalApi {
   ): Promise<Uint8Array<ArrayBuffer>> {
     const response = await this._send(method, path, options);
     if (response.status >= 200 && response.status <= 299) return response.body;
-    mapAnswer(path, response);
+    await mapAnswer(this.decoder, path, response);
     throw new ApiFailure(TEXT_BAD_RESPONSE);
   }
 
