@@ -3,7 +3,7 @@ import { PRODUCTION_API_ORIGIN } from "../core/config";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { useNotifier } from "../shell/use_notifier";

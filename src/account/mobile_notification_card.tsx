@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { IconButton } from "../shell/buttons";
+import { IconButton } from "../kit/button";
 import { CloseIcon } from "../shell/icons";
 import styles from "./mobile_notification_card.module.css";
 

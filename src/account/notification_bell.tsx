@@ -4,8 +4,8 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
+import { IconButton, TextButton } from "../kit/button";
 import { NewsStoryPreview } from "../performance/news";
-import { IconButton, TextButton } from "../shell/buttons";
 import { Glass } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import {

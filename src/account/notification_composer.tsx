@@ -1,7 +1,7 @@
 import { ApiFailure } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
-import { FilledButton } from "../shell/buttons";
+import { FilledButton } from "../kit/button";
 import { FeatureNotices } from "../shell/feature_notices";
 import { useNotifier } from "../shell/use_notifier";
 import { confirmAction, usePanelContext } from "../shell/workspace_panel";

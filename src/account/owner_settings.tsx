@@ -3,7 +3,7 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";

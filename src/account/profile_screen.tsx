@@ -6,13 +6,13 @@ import type { JournalController } from "../core/controller";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
+import { FilledButton } from "../kit/button";
+import { ListRow } from "../kit/list_row";
 import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
-import { FilledButton } from "../shell/buttons";
 import { Glass, PolicyPanel } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
-import { ListRow } from "../shell/list_row";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
 import {

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
+import { FilledButton } from "../kit/button";
+import { ListRow } from "../kit/list_row";
 import { PortfolioScreen } from "../performance/portfolio";
-import { FilledButton } from "../shell/buttons";
 import { brokerName } from "../shell/format";
 import {
   AddIcon,
@@ -13,7 +14,6 @@ import {
   UploadFileIcon,
   WalletIcon,
 } from "../shell/icons";
-import { ListRow } from "../shell/list_row";
 import { openWorkspacePanel, usePanelContext } from "../shell/workspace_panel";
 import { BrokerSetupScreen } from "./broker_setup";
 import { ActivityScreen } from "./events";

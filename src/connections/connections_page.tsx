@@ -5,9 +5,10 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { useElementWidth } from "../journal/element_width";
+import { FilledButton, TextButton } from "../kit/button";
+import { ListRow } from "../kit/list_row";
 import { PortfolioScreen } from "../performance/portfolio";
 import { _BrokerMark } from "../shell/broker_identity";
-import { FilledButton, TextButton } from "../shell/buttons";
 import { EmptyPanel, Glass, Notice, PolicyPanel } from "../shell/common_views";
 import { labelText } from "../shell/format";
 import {
@@ -20,7 +21,6 @@ import {
   UploadFileIcon,
   WalletIcon,
 } from "../shell/icons";
-import { ListRow } from "../shell/list_row";
 import { PdfPills } from "../shell/pdf_controls";
 import { useNotifier } from "../shell/use_notifier";
 import { useWindowMetrics } from "../shell/window_metrics";

@@ -4,7 +4,7 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { TextButton } from "../shell/buttons";
+import { TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";

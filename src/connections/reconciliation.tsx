@@ -2,12 +2,12 @@ import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
+import { FilledButton, TextButton } from "../kit/button";
+import { ListRow } from "../kit/list_row";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { labelText } from "../shell/format";
 import { FactCheckIcon } from "../shell/icons";
-import { ListRow } from "../shell/list_row";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import {

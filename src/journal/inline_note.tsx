@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { FilledButton, IconButton } from "../shell/buttons";
+import { FilledButton, IconButton } from "../kit/button";
 import { MicIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { useElementWidth } from "./element_width";

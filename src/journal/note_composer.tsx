@@ -2,7 +2,7 @@ import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
+import { FilledButton, IconButton, TextButton } from "../kit/button";
 import { CloseIcon, MicIcon, PauseIcon, PlayIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { AnswerDialog, type PanelContext, showAnswerDialog } from "../shell/workspace_panel";

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Button, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import type { JsonObject } from "../core/json";
-import { IconButton } from "../shell/buttons";
-import buttonStyles from "../shell/buttons.module.css";
+import { IconButton, Tip } from "../kit/button";
 import { PauseIcon, PlayIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { BlobImage } from "./blob_image";
@@ -64,9 +63,7 @@ function VoiceChip({ state }: { state: _LocalNoteViewState }) {
         <PlayPauseIcon playing={state.playing} size={14} />
         <span>{label}</span>
       </Button>
-      <Tooltip className={buttonStyles.tooltip} offset={6}>
-        {tooltip}
-      </Tooltip>
+      <Tip capped>{tooltip}</Tip>
     </TooltipTrigger>
   );
 }

@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from "react";
-import { Button, Menu, MenuItem, MenuTrigger, Popover, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Button, Menu, MenuItem, MenuTrigger, Popover, TooltipTrigger } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import buttonStyles from "../shell/buttons.module.css";
+import { Tip } from "../kit/button";
 import { _SideBadge, TradeSourceLabel } from "../shell/common_views";
 import { _overviewResult, pnlRole, TEXT_UNAVAILABLE, tradeSource, valueText } from "../shell/format";
 import { compileDatePattern, instantOf, TRADING_DAY_OFFSET_MS } from "../shell/format_dates";
@@ -115,9 +115,7 @@ function WithTooltip({ label, children }: { label: string; children: ReactNode }
   return (
     <TooltipTrigger delay={600}>
       {children}
-      <Tooltip className={buttonStyles.tooltip} offset={6}>
-        {label}
-      </Tooltip>
+      <Tip capped>{label}</Tip>
     </TooltipTrigger>
   );
 }

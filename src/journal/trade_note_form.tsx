@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
-import { IconButton } from "../shell/buttons";
+import { IconButton } from "../kit/button";
 import { EditIcon, MicIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { usePanelContext } from "../shell/workspace_panel";

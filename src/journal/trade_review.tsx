@@ -22,7 +22,6 @@ import {
   Popover,
   TextArea,
   TextField,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
@@ -30,10 +29,9 @@ import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { DesktopEditGuard } from "../core/desktop_frame";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { FilledButton, IconButton, TextButton, Tip } from "../kit/button";
 import type { Platform } from "../platform";
 import { BrowserTimers } from "../platform/time";
-import { FilledButton, IconButton, TextButton } from "../shell/buttons";
-import buttonStyles from "../shell/buttons.module.css";
 import {
   _Detail,
   _SideBadge,
@@ -748,9 +746,7 @@ function PlaybookMenu({
           {label}
           <ChevronDownIcon size={14} />
         </Button>
-        <Tooltip className={buttonStyles.tooltip} offset={6}>
-          Assign playbook
-        </Tooltip>
+        <Tip capped>Assign playbook</Tip>
       </TooltipTrigger>
       <Popover placement="bottom end" offset={6} className={styles.popover}>
         <Menu className={styles.menu} aria-label="Assign playbook" onAction={(key) => choose(String(key))}>

@@ -14,7 +14,7 @@ import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../shell/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { MonitorHeartIcon } from "../shell/icons";
 import { type AppPalette, usePalette } from "../shell/palette";
 import { useNotifier } from "../shell/use_notifier";

@@ -4,7 +4,7 @@ import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../shell/buttons";
+import { TextButton } from "../kit/button";
 import { Glass, Notice } from "../shell/common_views";
 import { pnlColor } from "../shell/format";
 import {

@@ -12,7 +12,7 @@ import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { IconButton, TextButton } from "../shell/buttons";
+import { IconButton, TextButton } from "../kit/button";
 import { LinearProgress } from "../shell/common_views";
 import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../shell/icons";
 import { usePalette } from "../shell/palette";

@@ -1,7 +1,7 @@
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../shell/buttons";
+import { TextButton } from "../kit/button";
 import { LayersIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import styles from "./open_positions.module.css";

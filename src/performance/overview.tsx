@@ -6,7 +6,7 @@ import { ImportScreen } from "../connections/tradingview_import";
 import type { JournalController } from "../core/controller";
 import { useElementWidth } from "../journal/element_width";
 import { RecentTradeNotes } from "../journal/recent_trade_notes";
-import { FilledButton } from "../shell/buttons";
+import { FilledButton } from "../kit/button";
 import { EmptyPanel, Glass, Notice } from "../shell/common_views";
 import { pnlColor } from "../shell/format";
 import { BookIcon, DatabaseIcon, type Icon, LayersIcon, SwapIcon, TargetIcon } from "../shell/icons";

@@ -3,7 +3,7 @@ import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
-import { TextButton } from "../shell/buttons";
+import { TextButton } from "../kit/button";
 import { Glass } from "../shell/common_views";
 import { jsonEquals, tradeDate } from "../shell/format";
 import {

@@ -3,7 +3,7 @@ import { Heading } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
-import { TextButton } from "../shell/buttons";
+import { TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { labelText, records, valueText } from "../shell/format";

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject, JsonValue } from "../core/json";
-import { IconButton, TextButton } from "../shell/buttons";
+import { IconButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { amount, jsonEquals, pnlColor, records } from "../shell/format";
 import {

@@ -8,7 +8,6 @@ import {
   MenuTrigger,
   Popover,
   Separator,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { AppContext } from "../core/app_context";
@@ -16,8 +15,9 @@ import { useAppearance } from "../core/appearance_scope";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
+import { Tip } from "../kit/button";
+import { ListRow } from "../kit/list_row";
 import styles from "./account_menu.module.css";
-import buttonStyles from "./buttons.module.css";
 import { Glass, PolicyPanel } from "./common_views";
 import {
   AccountCircleIcon,
@@ -39,7 +39,6 @@ import {
   TuneIcon,
 } from "./icons";
 import { openSetupLink, SETUP_LINK_HOSTS } from "./links";
-import { ListRow } from "./list_row";
 import { usePalette } from "./palette";
 import {
   brokerAccountsScreen,
@@ -201,9 +200,7 @@ function AccountPopup({
         <Button className={styles.face} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
-        <Tooltip className={buttonStyles.tooltip} offset={6}>
-          Your account
-        </Tooltip>
+        <Tip capped>Your account</Tip>
       </TooltipTrigger>
       <Popover
         placement="bottom end"

@@ -12,7 +12,7 @@ import {
 } from "react-aria-components";
 import { useAppearance } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
-import { IconButton } from "./buttons";
+import { IconButton } from "../kit/button";
 import { PolicyPanel } from "./common_views";
 import {
   AdminShieldIcon,

@@ -12,6 +12,7 @@ import {
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
+import { ListRow } from "../kit/list_row";
 import { _AccountMenuLabel, _UserAvatar, mobileAccountMenu, passwordResetLink } from "./account_menu";
 import {
   AdminShieldIcon,
@@ -24,7 +25,6 @@ import {
   PersonIcon,
 } from "./icons";
 import { openSetupLink, SETUP_LINK_HOSTS, type SetupLinkContext } from "./links";
-import { ListRow } from "./list_row";
 import { googleAccessPanel, ownerScreen } from "./panel_screens";
 import styles from "./pdf_account_menu.module.css";
 import { useSnackHost } from "./snack_bar";

@@ -11,7 +11,7 @@ import {
   Modal,
   ModalOverlay,
 } from "react-aria-components";
-import { IconButton } from "./buttons";
+import { IconButton } from "../kit/button";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "./icons";
 import styles from "./pdf_month_picker.module.css";
 import type { PanelContext } from "./workspace_panel";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
+import { ListRow } from "../kit/list_row";
 import { Glass, PolicyPanel } from "./common_views";
 import {
   AddLinkIcon,
@@ -13,7 +14,6 @@ import {
   UploadFileIcon,
   WalletIcon,
 } from "./icons";
-import { ListRow } from "./list_row";
 import {
   activityScreen,
   brokerSetupScreen,

@@ -17,9 +17,8 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import type { Mt5Runner } from "../core/mt5_runner";
 import { pathSegment } from "../core/path";
+import { buttonClass, IconButton } from "../kit/button";
 import { _BrokerMark } from "./broker_identity";
-import { IconButton } from "./buttons";
-import buttonStyles from "./buttons.module.css";
 import { labelText } from "./format";
 import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./icons";
 import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./panel_screens";
@@ -281,11 +280,11 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
   const brokers = connectedBrokers(controller);
   const open = state.menuOpen;
   const Arrow = open ? ChevronUpIcon : ChevronDownIcon;
-  const buttonClass = [styles.statusButton, open ? styles.statusButtonOpen : ""].filter(Boolean).join(" ");
+  const statusClass = [styles.statusButton, open ? styles.statusButtonOpen : ""].filter(Boolean).join(" ");
 
   return (
     <DialogTrigger isOpen={open} onOpenChange={(next) => state.setMenuOpen(next)}>
-      <Button className={buttonClass} data-key="status-brokers">
+      <Button className={statusClass} data-key="status-brokers">
         <span className={brokers.length > 0 ? styles.statusIconOn : styles.statusIconOff}>
           <ServerIcon size={16} />
         </span>
@@ -312,7 +311,7 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
           <Separator className={styles.divider} />
           <div className={styles.footer}>
             <Button
-              className={`${buttonStyles.filledButton} ${styles.addButton}`}
+              className={buttonClass("filled", styles.addButton)}
               onPress={() => void state.addConnection().catch(ignore)}
             >
               <PlusIcon size={18} />

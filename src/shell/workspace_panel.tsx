@@ -3,7 +3,7 @@ import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
 import { supportMessagePage } from "../account/profile_screen";
 import type { JsonObject } from "../core/json";
 import { SectionBoundary } from "../core/section_load_error";
-import { FilledButton, IconButton, TextButton } from "./buttons";
+import { FilledButton, IconButton, TextButton } from "../kit/button";
 import { DetailsList } from "./common_views";
 import { BackArrowIcon, CloseIcon } from "./icons";
 import { PaletteScope } from "./palette";
