@@ -7,18 +7,20 @@ import styles from "./button.module.css";
  * The looks of a button: `filled` for the main action, `outlined` and `text`
  * for the others, `icon` for a round icon-only button, and `bare` (no
  * chrome, only the focus ring and the disabled look) for rows, tiles and
- * triggers that draw themselves. `dense` is the lower outlined button of the
- * data tools.
+ * triggers that draw themselves. `strong` is the outlined button with the
+ * outline colour and the button text colour; `dense` the lower outlined
+ * button of the data tools.
  */
-export type ButtonLook = "filled" | "outlined" | "dense" | "text" | "icon" | "bare";
+export type ButtonLook = "filled" | "outlined" | "strong" | "dense" | "text" | "icon" | "bare";
 
 const LOOKS: Readonly<Record<ButtonLook, string>> = {
-  filled: `${styles.bare} ${styles.button} ${styles.filled}`,
-  outlined: `${styles.bare} ${styles.button} ${styles.outlined}`,
-  dense: `${styles.bare} ${styles.button} ${styles.outlined} ${styles.dense}`,
-  text: `${styles.bare} ${styles.button} ${styles.text}`,
-  icon: `${styles.bare} ${styles.icon}`,
-  bare: styles.bare,
+  filled: `${styles.reset} ${styles.bare} ${styles.button} ${styles.filled}`,
+  outlined: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined}`,
+  strong: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined} ${styles.strong}`,
+  dense: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined} ${styles.dense}`,
+  text: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text}`,
+  icon: `${styles.reset} ${styles.icon}`,
+  bare: `${styles.reset} ${styles.bare}`,
 };
 
 /** The classes of a button of this look, then the screen's own class. */
@@ -119,7 +121,7 @@ interface OutlinedButtonProps {
   isDisabled?: boolean;
   /** The screen's own class: a height, a colour, a width. */
   className?: string;
-  dense?: boolean;
+  look?: "outlined" | "strong" | "dense";
 }
 
 /** A button drawn as an outline: the secondary actions of the forms and data tools. */
@@ -130,14 +132,10 @@ export function OutlinedButton({
   onPress,
   isDisabled,
   className,
-  dense = false,
+  look = "outlined",
 }: OutlinedButtonProps) {
   return (
-    <Button
-      className={buttonClass(dense ? "dense" : "outlined", className)}
-      onPress={onPress}
-      isDisabled={isDisabled}
-    >
+    <Button className={buttonClass(look, className)} onPress={onPress} isDisabled={isDisabled}>
       {Leading ? (
         <>
           <Leading size={iconSize} />
