@@ -8,6 +8,7 @@ import { idText, isJsonObject, type JsonValue } from "../core/json";
 import { SectionBoundary } from "../core/section_load_error";
 import { usePhoneWidth } from "../core/use_window_width";
 import { FilledButton, IconButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { MobileWordmark } from "../shell/brand_marks";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -17,7 +18,7 @@ import type { Route } from "../shell/route_stack";
 import { useNotifier } from "../shell/use_notifier";
 import { type PanelContext, usePanelContext } from "../shell/workspace_panel";
 import styles from "./account_access.module.css";
-import { FormCheckbox, FormField } from "./account_fields";
+import { FormField } from "./account_fields";
 import { GoogleAccessPanel, TEXT_OWNER_ACCESS, TEXT_READ_POLICY } from "./google_access";
 import { useViewState } from "./view_state";
 

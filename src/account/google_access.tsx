@@ -8,7 +8,8 @@ import { config, PRODUCTION_API_ORIGIN } from "../core/config";
 import type { JournalController } from "../core/controller";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../kit/button";
+import { buttonClass, FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { type ReservedWindow, reserveWindow } from "../platform/reserved_window";
 import type { Clock, TimerHandle, Timers } from "../platform/time";
 import type { UrlOpener } from "../platform/url_opener";
@@ -18,7 +19,7 @@ import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { usePalette } from "../shell/palette";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
-import { FormCheckbox, FormField } from "./account_fields";
+import { FormField } from "./account_fields";
 import styles from "./google_access.module.css";
 import { useViewState } from "./view_state";
 
@@ -499,7 +500,10 @@ function GoogleAccessView({
       ) : null}
       {state.pollSecret === null ? (
         <Button
-          className={`${styles.googleButton} ${palette.dark ? styles.googleDark : styles.googleLight}`}
+          className={buttonClass(
+            "bare",
+            `${styles.googleButton} ${palette.dark ? styles.googleDark : styles.googleLight}`,
+          )}
           isDisabled={busy || controller.signingIn}
           onPress={start}
         >

@@ -4,10 +4,11 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonValue } from "../core/json";
 import { FilledButton, TextButton } from "../kit/button";
+import { FormSwitch } from "../kit/switch";
 import { Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { useNotifier } from "../shell/use_notifier";
-import { FormField, FormSwitch } from "./account_fields";
+import { FormField } from "./account_fields";
 import styles from "./google_settings.module.css";
 import { useViewState } from "./view_state";
 

@@ -5,6 +5,7 @@ import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
 import { IconButton, TextButton } from "../kit/button";
+import { rowClass } from "../kit/list_row";
 import { NewsStoryPreview } from "../performance/news";
 import { Glass } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -363,7 +364,7 @@ function DesktopList({ state, controller, items }: ListProps) {
             return (
               <Glass key={id} padding={0}>
                 <Button
-                  className={styles.tile}
+                  className={rowClass(styles.tile)}
                   onPress={() => void state.tap(item)}
                   isDisabled={state.busy}
                   aria-expanded={expands ? state.expanded === id : undefined}

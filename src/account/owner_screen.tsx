@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
+import { Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { TEXT_BAD_RESPONSE } from "../core/api";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { AppContext } from "../core/app_context";
@@ -8,18 +8,20 @@ import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
 import { openTradeReviewPage } from "../journal/trade_review";
-import { FilledButton, TextButton } from "../kit/button";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
+import { SectionHeader } from "../kit/section_header";
+import { SegmentedSwitch } from "../kit/segmented_switch";
 import { PortfolioScreen } from "../performance/portfolio";
 import type { FileDialogs } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records, valueText } from "../shell/format";
-import { BellOutlineIcon, ChevronDownIcon, DownloadIcon } from "../shell/icons";
+import { BellOutlineIcon, DownloadIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
 import { GoogleSettingsPanel } from "./google_settings";
 import { NotificationComposer } from "./notification_composer";
-import { ButtonRow, OutlinedButton, SegmentedSwitch } from "./owner_controls";
+import { ButtonRow } from "./owner_controls";
 import {
   EXPORT_EXTENSIONS,
   EXPORT_MIME_TYPE,
@@ -174,22 +176,32 @@ export function OwnerScreen({ controller }: { controller: JournalController }) {
             <DownloadIcon size={18} />
             Export all trading data
           </FilledButton>
-          <OutlinedButton onPress={() => open("Google sign-in", googleSettingsPanel(controller))}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Google sign-in", googleSettingsPanel(controller))}
+          >
             Google sign-in
           </OutlinedButton>
           <OutlinedButton
+            look="strong"
             onPress={() => open("Send notification", <NotificationComposer controller={controller} />)}
           >
             <BellOutlineIcon size={18} />
             Send notification
           </OutlinedButton>
-          <OutlinedButton onPress={() => void state.load()} isDisabled={state.busy}>
+          <OutlinedButton look="strong" onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh users
           </OutlinedButton>
-          <OutlinedButton onPress={() => open("Email settings", <EmailScreen controller={controller} />)}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Email settings", <EmailScreen controller={controller} />)}
+          >
             Password reset email
           </OutlinedButton>
-          <OutlinedButton onPress={() => open("Database backups", <BackupsScreen controller={controller} />)}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Database backups", <BackupsScreen controller={controller} />)}
+          >
             Database backups
           </OutlinedButton>
         </ButtonRow>
@@ -288,6 +300,7 @@ export function OwnerUserScreen({ controller, user }: { controller: JournalContr
         <div className={styles.gap20} />
         <ButtonRow>
           <OutlinedButton
+            look="strong"
             onPress={() =>
               void openWorkspacePanel(context, {
                 title: "User holdings",
@@ -318,12 +331,7 @@ export function OwnerUserScreen({ controller, user }: { controller: JournalContr
           />
         </div>
         <Disclosure className={styles.section}>
-          <Button slot="trigger" className={styles.sectionButton}>
-            Open positions
-            <span className={styles.sectionChevron}>
-              <ChevronDownIcon size={20} />
-            </span>
-          </Button>
+          <SectionHeader className={styles.sectionButton}>Open positions</SectionHeader>
           <DisclosurePanel>
             <DataGrid
               label="Open positions"

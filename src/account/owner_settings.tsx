@@ -3,13 +3,13 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../kit/button";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";
 import { useNotifier } from "../shell/use_notifier";
 import { showRecord, usePanelContext } from "../shell/workspace_panel";
-import { ButtonRow, FormField, OutlinedButton } from "./owner_controls";
+import { ButtonRow, FormField } from "./owner_controls";
 import styles from "./owner_screen.module.css";
 import { useViewState } from "./view_state";
 
@@ -198,6 +198,7 @@ export function EmailScreen({ controller }: { controller: JournalController }) {
             Save email settings
           </FilledButton>
           <OutlinedButton
+            look="strong"
             onPress={() => void state.verify()}
             isDisabled={state.busy || state.dirty || settings?.configured !== true}
           >
@@ -261,7 +262,7 @@ export function BackupsScreen({ controller }: { controller: JournalController })
           <FilledButton onPress={() => void state.backup()} isDisabled={state.busy}>
             Back up now
           </FilledButton>
-          <OutlinedButton onPress={() => void state.load()} isDisabled={state.busy}>
+          <OutlinedButton look="strong" onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh backup status
           </OutlinedButton>
         </ButtonRow>

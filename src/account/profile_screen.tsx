@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useEffect } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
+import { Disclosure, DisclosurePanel } from "react-aria-components";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
@@ -8,10 +8,11 @@ import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
 import { FilledButton } from "../kit/button";
 import { ListRow } from "../kit/list_row";
+import { SectionHeader } from "../kit/section_header";
 import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
 import { Glass, PolicyPanel } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
-import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
+import { LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../shell/icons";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../shell/links";
 import { useMounted } from "../shell/use_mounted";
 import { type Listenable, useNotifier } from "../shell/use_notifier";
@@ -218,12 +219,9 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
               defaultExpanded={remembered(controller, GOOGLE_ACCOUNT_KEY)}
               onExpandedChange={(expanded) => remember(controller, GOOGLE_ACCOUNT_KEY, expanded)}
             >
-              <Heading level={3} className={styles.disclosureHeading}>
-                <Button slot="trigger" className={styles.disclosureTrigger}>
-                  <span className={styles.disclosureTitle}>Google account</span>
-                  <ChevronDownIcon size={20} className={styles.chevron} />
-                </Button>
-              </Heading>
+              <SectionHeader level={3} className={styles.disclosureTrigger}>
+                <span className={styles.disclosureTitle}>Google account</span>
+              </SectionHeader>
               <DisclosurePanel className={styles.disclosurePanel}>
                 <GoogleAccessPanel controller={controller} link rememberDevice={false} mobile={false} />
               </DisclosurePanel>

@@ -1,20 +1,13 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import {
-  Button,
-  Checkbox,
-  Disclosure,
-  DisclosurePanel,
-  FieldError,
-  Heading,
-  Input,
-  Label,
-  TextField,
-} from "react-aria-components";
+import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { useApp } from "../core/app_context";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import { usePhoneWidth } from "../core/use_window_width";
-import { IconButton } from "../kit/button";
+import { buttonClass, IconButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
+import { sectionHeaderStyles } from "../kit/section_header";
+import { TextField } from "../kit/text_field";
 import { JournalMark, MobileWordmark } from "../shell/brand_marks";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../shell/common_views";
 import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../shell/icons";
@@ -179,7 +172,12 @@ function DesktopSignInLayout(props: LayoutProps) {
                 className={styles.desktopRemember}
               />
               {error ? <Notice message={error} error /> : null}
-              <Button type="submit" className={styles.submit} isDisabled={busy} aria-label="Sign in">
+              <Button
+                type="submit"
+                className={buttonClass("filled", styles.submit)}
+                isDisabled={busy}
+                aria-label="Sign in"
+              >
                 {busy ? <ProgressRing /> : "Sign in"}
               </Button>
             </SignInForm>
@@ -223,7 +221,7 @@ function MobileSignInLayout(props: LayoutProps) {
               </LinkButton>
             </div>
             {error ? <Notice message={error} error /> : null}
-            <Button type="submit" className={styles.submit} isDisabled={busy}>
+            <Button type="submit" className={buttonClass("filled", styles.submit)} isDisabled={busy}>
               {busy ? "Please wait…" : "Sign in"}
             </Button>
           </SignInForm>
@@ -237,8 +235,11 @@ function MobileSignInLayout(props: LayoutProps) {
           <Disclosure className={styles.options}>
             {({ isExpanded }) => (
               <>
-                <Heading level={2} className={styles.optionsHeading}>
-                  <Button slot="trigger" className={styles.optionsTrigger}>
+                <Heading level={2} className={sectionHeaderStyles.heading}>
+                  <Button
+                    slot="trigger"
+                    className={`${sectionHeaderStyles.trigger} ${styles.optionsTrigger}`}
+                  >
                     <span>Sign-in options</span>
                     <ExpandIcon
                       size={16}
@@ -358,40 +359,32 @@ interface SignInFieldProps {
 }
 
 function SignInField(props: SignInFieldProps) {
-  const DrawnIcon = props.icon;
   return (
     <TextField
+      look="floating"
       className={styles.field}
+      inputClassName={styles.fieldInput}
+      label={props.label}
+      icon={props.icon}
       value={props.value}
       onChange={props.onChange}
       isDisabled={props.busy}
-      isInvalid={props.error !== null}
+      error={props.error}
       type={props.type}
       inputMode={props.inputMode}
       autoComplete={props.autoComplete}
       name={props.name}
       enterKeyHint={props.enterKeyHint}
-      autoCorrect="off"
-      spellCheck="false"
-    >
-      <div className={styles.fieldBox} data-filled={props.value !== "" || undefined}>
-        <span className={styles.fieldIcon}>
-          <DrawnIcon size={20} />
-        </span>
-        <div className={styles.fieldArea}>
-          <Label className={styles.fieldLabel}>{props.label}</Label>
-          <Input
-            ref={props.inputRef}
-            className={styles.fieldInput}
-            placeholder={props.hint}
-            autoCapitalize="none"
-            onKeyDown={props.onKeyDown}
-          />
-        </div>
-        {props.trailing}
-      </div>
-      <FieldError className={styles.fieldError}>{props.error}</FieldError>
-    </TextField>
+      aids={{
+        autoCorrect: "off",
+        spellCheck: "false",
+        autoCapitalize: "none",
+        placeholder: props.hint,
+      }}
+      onKeyDown={props.onKeyDown}
+      inputRef={props.inputRef}
+      trailing={props.trailing}
+    />
   );
 }
 
@@ -407,28 +400,17 @@ function RememberDevice({
   className?: string;
 }) {
   return (
-    <Checkbox
-      className={className ? `${styles.remember} ${className}` : styles.remember}
+    <FormCheckbox
+      className={className}
       isSelected={state.rememberDevice}
-      onChange={(selected) => state.setRememberDevice(selected === true)}
+      onChange={state.setRememberDevice}
       isDisabled={busy}
     >
-      <span className={styles.checkBox} aria-hidden="true">
-        <svg viewBox="0 0 18 18" width={18} height={18} className={styles.checkMark} aria-hidden="true">
-          <path
-            d="M4 9.5l3.2 3L14 5.5"
-            fill="none"
-            strokeWidth={2.2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </span>
       <span className={styles.rememberText}>
         <span className={styles.rememberTitle}>{TEXT_REMEMBER_DEVICE}</span>
         <span className={styles.rememberSubtitle}>{subtitle}</span>
       </span>
-    </Checkbox>
+    </FormCheckbox>
   );
 }
 
@@ -445,7 +427,7 @@ function LinkButton({
 }) {
   return (
     <Button
-      className={small ? `${styles.link} ${styles.linkSmall}` : styles.link}
+      className={buttonClass("text", small ? `${styles.link} ${styles.linkSmall}` : styles.link)}
       onPress={onPress}
       isDisabled={isDisabled}
     >

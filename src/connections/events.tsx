@@ -1,10 +1,9 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { TextButton } from "../kit/button";
+import { OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";
@@ -230,10 +229,10 @@ export function ActivityScreen({ controller }: { controller: JournalController }
           onTap={(row) => void showRecord(context, row).catch(() => undefined)}
         />
         <div className={styles.row}>
-          <OutlinedButton onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
+          <OutlinedButton look="strong" onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
             Previous
           </OutlinedButton>
-          <OutlinedButton onPress={() => void state.next()} isDisabled={!state.hasNext}>
+          <OutlinedButton look="strong" onPress={() => void state.next()} isDisabled={!state.hasNext}>
             Next
           </OutlinedButton>
         </div>

@@ -1,9 +1,9 @@
-import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { valueText } from "../shell/format";

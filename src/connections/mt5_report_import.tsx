@@ -1,4 +1,3 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { useApp } from "../core/app_context";
@@ -6,7 +5,7 @@ import { config } from "../core/config";
 import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../kit/button";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -306,7 +305,12 @@ export function Metatrader5Screen({ controller, importOnly }: Metatrader5ScreenP
         />
         <p className={styles.muted}>{TEXT_MT5_TIME_ZONE_NOTE}</p>
         <div>
-          <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={busy}>
+          <OutlinedButton
+            look="strong"
+            icon={FolderIcon}
+            onPress={() => void state.choose()}
+            isDisabled={busy}
+          >
             Choose MT5 HTML report
           </OutlinedButton>
         </div>

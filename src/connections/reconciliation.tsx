@@ -1,8 +1,8 @@
-import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { ListRow } from "../kit/list_row";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";

@@ -1,11 +1,10 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { FilledButton } from "../kit/button";
+import { FilledButton, OutlinedButton } from "../kit/button";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -253,7 +252,12 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
             isDisabled={state.busy}
           />
         </div>
-        <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={state.busy}>
+        <OutlinedButton
+          look="strong"
+          icon={FolderIcon}
+          onPress={() => void state.choose()}
+          isDisabled={state.busy}
+        >
           Choose CSV file
         </OutlinedButton>
         {state.fileName !== "" ? <p className={styles.muted}>{state.fileName}</p> : null}

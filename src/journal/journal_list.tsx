@@ -1,11 +1,12 @@
 import { useContext, useLayoutEffect, useRef, useState } from "react";
 import { Button, Input, TextField } from "react-aria-components";
-import { FormField, FormSwitch } from "../account/account_fields";
+import { FormField } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { FilledButton, IconButton, TextButton } from "../kit/button";
+import { FormSwitch } from "../kit/switch";
 import { BrowserClock, type Clock } from "../platform/time";
 import { Glass } from "../shell/common_views";
 import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../shell/icons";

@@ -1,4 +1,4 @@
-import type { ClipboardEvent, KeyboardEvent, ReactNode, Ref } from "react";
+import type { ClipboardEventHandler, KeyboardEventHandler, ReactNode, Ref } from "react";
 import { TextField as AriaTextField, FieldError, Input, Label, Text } from "react-aria-components";
 import type { Icon } from "../shell/icons";
 import { TextArea } from "./text_area";
@@ -7,15 +7,13 @@ import styles from "./text_field.module.css";
 /** The classes of the kit's fields, for a screen that lays out a field of its own. */
 export { styles as fieldStyles };
 
-/** What the keyboard may add or suggest, and what the input does besides typing. */
+/** What the keyboard may add or suggest, the placeholder, and a listener of the cursor. */
 export interface InputAids {
   autoCorrect?: "on" | "off";
   spellCheck?: "true" | "false";
   autoCapitalize?: "none" | "sentences" | "words" | "characters";
   placeholder?: string;
-  onKeyDown?: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
   onSelect?: () => void;
-  onPaste?: (event: ClipboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
 }
 
 export interface TextFieldProps {
@@ -46,6 +44,10 @@ export interface TextFieldProps {
   /** The HTML limit of the input, in UTF-16 code units. */
   maxLength?: number;
   aids?: InputAids;
+  /** A one-line field's keys. */
+  onKeyDown?: KeyboardEventHandler<HTMLInputElement>;
+  /** A text area's pastes. */
+  onAreaPaste?: ClipboardEventHandler<HTMLTextAreaElement>;
   inputRef?: Ref<HTMLInputElement>;
   areaRef?: Ref<HTMLTextAreaElement>;
   /** The screen's own classes, after the kit's. */
@@ -74,10 +76,11 @@ export function TextField(props: TextFieldProps) {
       resizable={props.lines.resizable}
       lineHeight={floating ? "21px" : undefined}
       chrome={floating ? "0px" : undefined}
+      onPaste={props.onAreaPaste}
       {...aids}
     />
   ) : (
-    <Input ref={props.inputRef} className={inputClass} {...aids} />
+    <Input ref={props.inputRef} className={inputClass} onKeyDown={props.onKeyDown} {...aids} />
   );
   const label = <Label className={floating ? styles.floatLabel : styles.label}>{props.label}</Label>;
   const DrawnIcon = props.icon;
