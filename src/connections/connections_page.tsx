@@ -6,7 +6,7 @@ import { idText, type JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { useElementWidth } from "../journal/element_width";
 import { FilledButton, TextButton } from "../kit/button";
-import { ListRow } from "../kit/list_row";
+import { ListRow, rowClass, rowStyles } from "../kit/list_row";
 import { PortfolioScreen } from "../performance/portfolio";
 import { _BrokerMark } from "../shell/broker_identity";
 import { EmptyPanel, Glass, Notice, PolicyPanel } from "../shell/common_views";
@@ -185,12 +185,12 @@ function AccountList({
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the position keeps tiles apart
           <li key={`${index}:${id}`}>
             <Button
-              className={current ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+              className={rowClass(current ? `${styles.tile} ${styles.tileSelected}` : styles.tile)}
               aria-current={current ? "true" : undefined}
               onPress={() => state.chooseAccount(id)}
             >
               <_BrokerMark provider={listMarkKey(account.provider)} size={44} />
-              <span className={styles.tileTexts}>
+              <span className={rowStyles.texts}>
                 <span className={styles.tileTitle}>{idText(account.name)}</span>
                 <span className={styles.tileSubtitle}>{accountSubtitle(account)}</span>
               </span>

@@ -4,14 +4,14 @@ import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { OutlinedButton, TextButton } from "../kit/button";
+import { LabelledSelect } from "../kit/select";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";
 import { jsonText } from "../shell/numbers";
 import { useNotifier } from "../shell/use_notifier";
 import { showRecord, usePanelContext } from "../shell/workspace_panel";
-import { LabelledSelect } from "./import_controls";
-import styles from "./import_screens.module.css";
+import { connectionStyles as styles } from "./import_controls";
 
 export const TEXT_EVENTS_CAPTION = "Latest 200 imported source events";
 export const EVENTS_LIMIT = 200;
@@ -106,7 +106,7 @@ export function EventsScreen({ controller }: { controller: JournalController }) 
     <Glass>
       <div className={styles.column}>
         <p className={styles.caption}>{TEXT_EVENTS_CAPTION}</p>
-        <div className={styles.row}>
+        <div className={styles.fieldRow}>
           <div className={styles.environment}>
             <LabelledSelect
               label="Environment"
@@ -213,9 +213,9 @@ export function ActivityScreen({ controller }: { controller: JournalController }
   return (
     <Glass>
       <div className={styles.column}>
-        <h2 className={styles.headline}>{TEXT_ACTIVITY_HEADING}</h2>
+        <h2 className={styles.screenHeadline}>{TEXT_ACTIVITY_HEADING}</h2>
         <Notice message={TEXT_ACTIVITY_NOTE} />
-        <div className={styles.row}>
+        <div className={styles.fieldRow}>
           <TextButton onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh activity
           </TextButton>
@@ -228,7 +228,7 @@ export function ActivityScreen({ controller }: { controller: JournalController }
           columns={ACTIVITY_COLUMNS}
           onTap={(row) => void showRecord(context, row).catch(() => undefined)}
         />
-        <div className={styles.row}>
+        <div className={styles.fieldRow}>
           <OutlinedButton look="strong" onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
             Previous
           </OutlinedButton>

@@ -4,18 +4,14 @@ import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { FilledButton, TextButton } from "../kit/button";
 import { FormCheckbox } from "../kit/checkbox";
 import { ListRow } from "../kit/list_row";
+import { LabelledSelect } from "../kit/select";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { labelText } from "../shell/format";
 import { FactCheckIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../shell/workspace_panel";
-import {
-  ConnectionField,
-  LabelledSelect,
-  OutlinedButton,
-  connectionStyles as styles,
-} from "./import_controls";
+import { ConnectionField, OutlinedButton, connectionStyles as styles } from "./import_controls";
 import {
   _ReconciliationEditorState,
   _ReconciliationHistoryState,

@@ -5,6 +5,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { FilledButton, OutlinedButton } from "../kit/button";
+import { LabelledSelect } from "../kit/select";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -12,8 +13,7 @@ import { records, valueText } from "../shell/format";
 import { FolderIcon } from "../shell/icons";
 import { jsonText } from "../shell/numbers";
 import { useNotifier } from "../shell/use_notifier";
-import { ImportField, LabelledSelect } from "./import_controls";
-import styles from "./import_screens.module.css";
+import { ImportField, connectionStyles as styles } from "./import_controls";
 import { decodeUtf8, TRADE_FILE_MAX_BYTES, utf8Length } from "./report_file";
 
 export const TEXT_TV_INTRO =
@@ -194,7 +194,7 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
   return (
     <>
       <hr className={styles.divider} />
-      <h3 className={styles.title}>
+      <h3 className={styles.screenTitle}>
         {`${countText(preview.new_count)} new fills · ${countText(preview.duplicate_count)} already saved`}
       </h3>
       <p className={styles.text}>{TEXT_TV_PREVIEW_NOTE}</p>
@@ -202,9 +202,9 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
         <DataGrid label="Import preview" rows={records(preview.rows)} columns={TV_PREVIEW_COLUMNS} />
       </div>
       {skipped.length > 0 ? (
-        <details className={styles.skipped}>
+        <details className={styles.section}>
           <summary>Skipped rows</summary>
-          <div className={styles.skippedBody}>
+          <div className={styles.sectionBody}>
             <DataGrid label="Skipped rows" rows={skipped} columns={SKIPPED_COLUMNS} />
           </div>
         </details>
@@ -231,7 +231,7 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
   return (
     <Glass>
       <div className={`${styles.column} ${styles.start}`}>
-        <h2 className={styles.headline}>TradingView order history</h2>
+        <h2 className={styles.screenHeadline}>TradingView order history</h2>
         <Notice message={TEXT_TV_INTRO} />
         {accounts.length === 0 ? <Notice message={TEXT_NO_TV_ACCOUNT} /> : null}
         <div className={styles.wide}>

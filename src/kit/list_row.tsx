@@ -7,8 +7,8 @@ import styles from "./list_row.module.css";
 export { styles as rowStyles };
 
 /**
- * The class of a pressable row (full width, no chrome, a light shade on hover
- * and press, the focus ring inside), then the screen's own class.
+ * The class of a pressable row (full width, no chrome, a light shade on
+ * hover, the focus ring inside), then the screen's own class.
  */
 export function rowClass(className?: string): string {
   return className ? `${styles.row} ${className}` : styles.row;
@@ -38,7 +38,7 @@ export function ListRow({
 }: ListRowProps) {
   const Trailing = trailing;
   return (
-    <Button className={rowClass(flush ? styles.flush : undefined)} onPress={onPress}>
+    <Button className={rowClass(flush ? `${styles.press} ${styles.flush}` : styles.press)} onPress={onPress}>
       <span className={styles.icon}>
         <Leading size={24} />
       </span>
