@@ -3,7 +3,7 @@ import { Button, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import type { JsonObject } from "../core/json";
-import { IconButton, Tip } from "../kit/button";
+import { buttonClass, IconButton, Tip } from "../kit/button";
 import { PauseIcon, PlayIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { BlobImage } from "./blob_image";
@@ -55,7 +55,7 @@ function VoiceChip({ state }: { state: _LocalNoteViewState }) {
   return (
     <TooltipTrigger delay={600}>
       <Button
-        className={styles.chip}
+        className={buttonClass("bare", styles.chip)}
         aria-label={label}
         aria-description={tooltip}
         onPress={() => void state.togglePlayback()}
@@ -176,7 +176,10 @@ function FullNote({
     <div className={styles.full}>
       {note.kind === "image" && file !== null ? <DeviceImage notes={notes} name={file} /> : null}
       {note.kind === "audio" && file !== null ? (
-        <Button className={styles.outlined} onPress={() => void state.togglePlayback()}>
+        <Button
+          className={buttonClass("outlined", styles.outlined)}
+          onPress={() => void state.togglePlayback()}
+        >
           <PlayPauseIcon playing={state.playing} size={18} />
           <span>{`Voice note · ${noteSeconds(note)}s`}</span>
         </Button>

@@ -1,5 +1,6 @@
 import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
+import { buttonClass } from "../kit/button";
 import { _OverviewPanelHeading as PanelHeading } from "../performance/overview_panels";
 import { ForwardArrowIcon, SwapIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
@@ -32,7 +33,7 @@ export function RecentTradeNotes({ controller, onAllTrades, columnLayout }: Rece
         title={TEXT_RECENT_TRADES}
         subtitle={`Latest closed trades from your ${controller.environment} accounts`}
         trailing={
-          <Button className={styles.allTrades} onPress={onAllTrades}>
+          <Button className={buttonClass("text", styles.allTrades)} onPress={onAllTrades}>
             <span>All trades</span>
             <ForwardArrowIcon size={16} />
           </Button>

@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
-import { IconButton } from "../kit/button";
+import { buttonClass, IconButton } from "../kit/button";
 import { EditIcon, MicIcon } from "../shell/icons";
 import { useNotifier } from "../shell/use_notifier";
 import { usePanelContext } from "../shell/workspace_panel";
@@ -76,7 +76,7 @@ export function TradeNoteForm({ notes, trade, initialText, onDraft }: TradeNoteF
   );
   const recordNew = (
     <Button
-      className={styles.record}
+      className={buttonClass("outlined", styles.record)}
       aria-label="Record voice note"
       onPress={() => compose({ record: true })}
     >

@@ -7,11 +7,12 @@ import styles from "./button.module.css";
  * The looks of a button: `filled` for the main action, `outlined` and `text`
  * for the others, `icon` for a round icon-only button, and `bare` (no
  * chrome, only the focus ring and the disabled look) for rows, tiles and
- * triggers that draw themselves. `strong` is the outlined button with the
+ * triggers that draw themselves, `reset` the same keeping the browser's
+ * type (an icon-only button). `strong` is the outlined button with the
  * outline colour and the button text colour; `dense` the lower outlined
  * button of the data tools.
  */
-export type ButtonLook = "filled" | "outlined" | "strong" | "dense" | "text" | "icon" | "bare";
+export type ButtonLook = "filled" | "outlined" | "strong" | "dense" | "text" | "icon" | "bare" | "reset";
 
 const LOOKS: Readonly<Record<ButtonLook, string>> = {
   filled: `${styles.reset} ${styles.bare} ${styles.button} ${styles.filled}`,
@@ -21,6 +22,7 @@ const LOOKS: Readonly<Record<ButtonLook, string>> = {
   text: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text}`,
   icon: `${styles.reset} ${styles.icon}`,
   bare: `${styles.reset} ${styles.bare}`,
+  reset: styles.reset,
 };
 
 /** The classes of a button of this look, then the screen's own class. */
