@@ -6,6 +6,7 @@ import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
 import { IconButton, TextButton } from "../kit/button";
 import { rowClass } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import { NewsStoryPreview } from "../performance/news";
 import { Glass } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -155,7 +156,7 @@ export function NotificationBell({ controller }: { controller: JournalController
           offset={5}
           // The overlay positioning writes its own max-height over any inline one: the limit goes through it.
           maxHeight={size.maxHeight}
-          className={styles.popover}
+          className={menuStyles.panel}
           style={{
             width: size.width,
             background: phone ? PHONE_POPOVER_BACKGROUND : menu.background,
@@ -166,7 +167,7 @@ export function NotificationBell({ controller }: { controller: JournalController
           }}
         >
           <Dialog
-            className={styles.dialog}
+            className={menuStyles.panelDialog}
             aria-label={article === null ? "Notifications" : "Market news"}
             data-key="notification-popover"
           >
@@ -184,7 +185,7 @@ export function NotificationBell({ controller }: { controller: JournalController
               <IconButton label="Close notifications" icon={CloseIcon} onPress={() => state.close()} />
             </div>
             <div className={styles.divider} />
-            <div key={article ?? ""} className={styles.scroll}>
+            <div key={article ?? ""} className={menuStyles.panelScroll}>
               {article === null ? (
                 <NotificationsPanel
                   controller={controller}

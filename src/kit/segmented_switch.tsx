@@ -2,7 +2,8 @@ import { ToggleButton, ToggleButtonGroup } from "react-aria-components";
 import styles from "./segmented_switch.module.css";
 
 interface SegmentedSwitchProps<T extends string> {
-  label: string;
+  /** What the choice is about, for assistive technology. */
+  label?: string;
   segments: ReadonlyArray<{ value: T; label: string }>;
   selected: T;
   onSelect: (value: T) => void;

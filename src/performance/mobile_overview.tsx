@@ -5,6 +5,8 @@ import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
 import { TextButton } from "../kit/button";
+import { cardClass } from "../kit/card";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { Glass, Notice } from "../shell/common_views";
 import { pnlColor } from "../shell/format";
 import {
@@ -68,7 +70,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
 
   return (
     <div className={styles.page}>
-      <Button className={`${styles.card} ${styles.result}`} onPress={onOpenTrades}>
+      <Button className={cardClass(`${styles.card} ${styles.result}`, true)} onPress={onOpenTrades}>
         <span className={styles.resultIcon} style={{ color: absent ? palette.accent : resultColor }}>
           <DatabaseIcon size={25} />
         </span>
@@ -95,7 +97,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
         <MetricTile icon={SwapIcon} label="Closed trades" value={figures.closedCount} onTap={onOpenTrades} />
       </div>
       <div className={styles.gap9} />
-      <Button className={`${styles.card} ${styles.positionsRow}`} onPress={onOpenPositions}>
+      <Button className={cardClass(`${styles.card} ${styles.positionsRow}`, true)} onPress={onOpenPositions}>
         <span className={styles.accentIcon}>
           <LayersIcon size={22} />
         </span>
@@ -154,8 +156,8 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
           <div className={styles.gap12} />
           <Glass padding={0}>
             <Disclosure className={styles.section}>
-              <Heading level={3} className={styles.sectionHeading}>
-                <Button slot="trigger" className={styles.sectionTrigger}>
+              <Heading level={3} className={sectionHeaderStyles.heading}>
+                <Button slot="trigger" className={`${sectionHeaderStyles.trigger} ${styles.sectionTrigger}`}>
                   <span className={styles.sectionTitle}>{TEXT_OPEN_POSITION_DETAILS}</span>
                   <ChevronDownIcon size={18} className={styles.chevron} />
                 </Button>
@@ -192,7 +194,7 @@ function MetricTile({
 }) {
   const palette = usePalette();
   return (
-    <Button className={`${styles.card} ${styles.tile}`} onPress={onTap}>
+    <Button className={cardClass(`${styles.card} ${styles.tile}`, true)} onPress={onTap}>
       <span
         className={styles.tileIcon}
         style={{

@@ -1,18 +1,11 @@
 import { useContext, useEffect, useRef } from "react";
-import {
-  Button,
-  Dialog,
-  DialogTrigger,
-  Heading,
-  Popover,
-  Tooltip,
-  TooltipTrigger,
-} from "react-aria-components";
+import { Button, Dialog, DialogTrigger, Heading, Popover, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { IconButton, TextButton } from "../kit/button";
+import { IconButton, TextButton, Tip } from "../kit/button";
+import { menuStyles } from "../kit/menu";
 import { LinearProgress } from "../shell/common_views";
 import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../shell/icons";
 import { usePalette } from "../shell/palette";
@@ -88,14 +81,12 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
             </span>
           ) : null}
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          {text}
-        </Tooltip>
+        <Tip className={styles.tooltip}>{text}</Tip>
       </TooltipTrigger>
       <Popover
         placement={menu.placement}
         offset={6}
-        className={styles.menu}
+        className={`${menuStyles.panel} ${styles.menu}`}
         style={{
           width: newsMenuWidth(width),
           background: menu.background,
@@ -105,14 +96,14 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
           boxShadow: menu.boxShadow,
         }}
       >
-        <Dialog className={styles.menuDialog} aria-label="Market news">
+        <Dialog className={menuStyles.panelDialog} aria-label="Market news">
           <div className={styles.menuHeader}>
             <Heading slot="title" className={styles.menuTitle}>
               Market news
             </Heading>
             <IconButton label="Close news" icon={CloseIcon} iconSize={18} onPress={() => state.closeMenu()} />
           </div>
-          <div className={styles.menuScroll}>
+          <div className={menuStyles.panelScroll}>
             {state.menuStory !== null ? <NewsArticle story={state.menuStory} platform={platform} /> : null}
           </div>
         </Dialog>

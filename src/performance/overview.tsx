@@ -7,6 +7,7 @@ import type { JournalController } from "../core/controller";
 import { useElementWidth } from "../journal/element_width";
 import { RecentTradeNotes } from "../journal/recent_trade_notes";
 import { FilledButton } from "../kit/button";
+import { cardClass } from "../kit/card";
 import { EmptyPanel, Glass, Notice } from "../shell/common_views";
 import { pnlColor } from "../shell/format";
 import { BookIcon, DatabaseIcon, type Icon, LayersIcon, SwapIcon, TargetIcon } from "../shell/icons";
@@ -270,7 +271,7 @@ function OverviewMetrics({ figures, width, textScale, onOpenTrades, onOpenPositi
         return (
           <Button
             key={card.label}
-            className={styles.card}
+            className={cardClass(styles.card, true)}
             style={{ padding: columns === 2 ? "12px 10px" : "12px 14px" }}
             onPress={card.onTap}
           >

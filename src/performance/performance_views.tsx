@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ToggleButton, ToggleButtonGroup } from "react-aria-components";
 import { useElementWidth } from "../journal/element_width";
+import { SegmentedSwitch } from "../kit/segmented_switch";
 import { Glass } from "../shell/common_views";
 import type { Icon } from "../shell/icons";
 import { usePalette } from "../shell/palette";
@@ -117,23 +117,13 @@ function PerformanceToggle({ options, selected, onChanged, label }: PerformanceT
     );
   }
   return (
-    <ToggleButtonGroup
-      className={styles.segments}
-      aria-label={label}
-      selectionMode="single"
-      disallowEmptySelection
-      selectedKeys={[selected]}
-      onSelectionChange={(keys) => {
-        const [first] = [...keys];
-        if (first !== undefined && first !== selected) onChanged(String(first));
-      }}
-    >
-      {options.map((option) => (
-        <ToggleButton key={option} id={option} className={styles.segment}>
-          {option}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
+    <SegmentedSwitch
+      label={label}
+      segments={options.map((option) => ({ value: option, label: option }))}
+      selected={selected}
+      onSelect={onChanged}
+      small
+    />
   );
 }
 

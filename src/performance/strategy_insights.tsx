@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject, JsonValue } from "../core/json";
-import { IconButton, TextButton } from "../kit/button";
+import { buttonClass, IconButton, TextButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { amount, jsonEquals, pnlColor, records } from "../shell/format";
 import {
@@ -191,7 +192,11 @@ function Expandable({
   const Chevron = expanded ? ChevronUpIcon : ChevronDownIcon;
   return (
     <div className={styles.expandable}>
-      <Button className={styles.expandHeader} aria-expanded={expanded} onPress={onToggle}>
+      <Button
+        className={`${sectionHeaderStyles.trigger} ${styles.expandHeader}`}
+        aria-expanded={expanded}
+        onPress={onToggle}
+      >
         <span className={views.texts}>
           <span className={small ? styles.expandTitleSmall : styles.expandTitle}>{title}</span>
           {subtitle ? <span className={styles.expandSubtitle}>{subtitle}</span> : null}
@@ -316,7 +321,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
             <Button
               // biome-ignore lint/suspicious/noArrayIndexKey: sections are chosen by their position
               key={index}
-              className={index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
+              className={buttonClass(
+                "bare",
+                index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip,
+              )}
               aria-pressed={index === storedSection}
               onPress={() => {
                 setStoredSection(index);
