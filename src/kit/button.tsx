@@ -10,9 +10,10 @@ import styles from "./button.module.css";
  * triggers that draw themselves, `reset` the same keeping the browser's
  * type (an icon-only button). `strong` is the outlined button with the
  * outline colour and the button text colour; `dense` the lower outlined
- * button of the data tools.
+ * button of the data tools, `toolText` the bold text button of their dialogs.
  */
-export type ButtonLook = "filled" | "outlined" | "strong" | "dense" | "text" | "icon" | "bare" | "reset";
+export type ButtonLook =
+  "filled" | "outlined" | "strong" | "dense" | "text" | "toolText" | "icon" | "bare" | "reset";
 
 const LOOKS: Readonly<Record<ButtonLook, string>> = {
   filled: `${styles.reset} ${styles.bare} ${styles.button} ${styles.filled}`,
@@ -20,6 +21,7 @@ const LOOKS: Readonly<Record<ButtonLook, string>> = {
   strong: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined} ${styles.strong}`,
   dense: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined} ${styles.dense}`,
   text: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text}`,
+  toolText: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text} ${styles.toolText}`,
   icon: `${styles.reset} ${styles.icon}`,
   bare: `${styles.reset} ${styles.bare}`,
   reset: styles.reset,

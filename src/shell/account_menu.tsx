@@ -15,8 +15,9 @@ import { useAppearance } from "../core/appearance_scope";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { Tip } from "../kit/button";
-import { ListRow } from "../kit/list_row";
+import { buttonClass, Tip } from "../kit/button";
+import { ListRow, rowClass } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import styles from "./account_menu.module.css";
 import { Glass, PolicyPanel } from "./common_views";
 import {
@@ -197,7 +198,7 @@ function AccountPopup({
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={styles.face} aria-label="Your account">
+        <Button className={buttonClass("reset", styles.face)} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
         <Tip capped>Your account</Tip>
@@ -205,16 +206,20 @@ function AccountPopup({
       <Popover
         placement="bottom end"
         offset={6}
-        className={phone ? `theme-phone-workspace ${styles.popover} ${styles.phonePopover}` : styles.popover}
+        className={
+          phone
+            ? `theme-phone-workspace ${menuStyles.popover} ${styles.popover} ${styles.phonePopover}`
+            : `${menuStyles.popover} ${styles.popover}`
+        }
       >
         <Menu
-          className={styles.menu}
+          className={`${menuStyles.menu} ${styles.menu}`}
           aria-label="Your account"
           onAction={(key) => onAction(String(key))}
           disabledKeys={header === undefined ? undefined : ["name"]}
         >
           {header === undefined ? null : (
-            <MenuItem id="name" className={`${styles.item} ${styles.nameItem}`} textValue={header}>
+            <MenuItem id="name" className={`${menuStyles.item} ${styles.nameItem}`} textValue={header}>
               {header}
             </MenuItem>
           )}
@@ -226,7 +231,7 @@ function AccountPopup({
               <MenuItem
                 key={entry.id}
                 id={entry.id}
-                className={phone ? `${styles.item} ${styles.phoneItem}` : styles.item}
+                className={phone ? `${menuStyles.item} ${styles.phoneItem}` : menuStyles.item}
                 textValue={entry.title}
               >
                 {entry.asLabel ? (
@@ -453,7 +458,7 @@ export function MobileSettings({ controller }: { controller: JournalController }
           onPress={() => open("Profile", profileScreen(controller, { compact: true }))}
         />
         <Disclosure className={styles.disclosure}>
-          <Button slot="trigger" className={styles.disclosureTrigger}>
+          <Button slot="trigger" className={rowClass(styles.disclosureTrigger)}>
             <span className={styles.disclosureIcon}>
               <ShieldIcon size={24} />
             </span>

@@ -7,12 +7,11 @@ import {
   Heading,
   Modal,
   ModalOverlay,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { useAppearance } from "../core/appearance_scope";
 import { JournalController } from "../core/controller";
-import { IconButton } from "../kit/button";
+import { buttonClass, IconButton, Tip } from "../kit/button";
 import { PolicyPanel } from "./common_views";
 import {
   AdminShieldIcon,
@@ -170,7 +169,7 @@ function MoreSheet({ groups, close }: { groups: MoreGroup[]; close: () => void }
         {groups.map((group) => (
           <Disclosure key={group.title} className={styles.group} defaultExpanded={group.expanded}>
             <Heading level={3} className={styles.groupHeading}>
-              <Button slot="trigger" className={styles.groupTrigger}>
+              <Button slot="trigger" className={buttonClass("bare", styles.groupTrigger)}>
                 <span className={styles.groupTitle}>{group.title}</span>
                 <span className={styles.groupChevron}>
                   <ExpandIcon size={20} />
@@ -179,7 +178,11 @@ function MoreSheet({ groups, close }: { groups: MoreGroup[]; close: () => void }
             </Heading>
             <DisclosurePanel className={styles.groupPanel}>
               {group.entries.map((entry) => (
-                <Button key={entry.title} className={styles.entry} onPress={() => choose(entry)}>
+                <Button
+                  key={entry.title}
+                  className={buttonClass("bare", styles.entry)}
+                  onPress={() => choose(entry)}
+                >
                   <span className={styles.entryIcon}>
                     <entry.icon size={20} />
                   </span>
@@ -261,7 +264,10 @@ export function WorkspaceThemeButton({ segmented }: { segmented: boolean }) {
     return (
       <TooltipTrigger delay={600}>
         <Button
-          className={selected ? `${styles.themeSegment} ${styles.themeSegmentSelected}` : styles.themeSegment}
+          className={buttonClass(
+            "reset",
+            selected ? `${styles.themeSegment} ${styles.themeSegmentSelected}` : styles.themeSegment,
+          )}
           aria-label={label}
           aria-pressed={selected}
           isDisabled={disabled}
@@ -269,9 +275,7 @@ export function WorkspaceThemeButton({ segmented }: { segmented: boolean }) {
         >
           <SegmentIcon size={17} />
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          {label}
-        </Tooltip>
+        <Tip>{label}</Tip>
       </TooltipTrigger>
     );
   };

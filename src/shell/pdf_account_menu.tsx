@@ -6,13 +6,14 @@ import {
   MenuTrigger,
   Popover,
   Separator,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
+import { buttonClass, Tip } from "../kit/button";
 import { ListRow } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import { _AccountMenuLabel, _UserAvatar, mobileAccountMenu, passwordResetLink } from "./account_menu";
 import {
   AdminShieldIcon,
@@ -32,6 +33,8 @@ import { isMobileAuth } from "./theme";
 import { useWindowMetrics } from "./window_metrics";
 import { contactSupport, openWorkspacePanel, type PanelContext, usePanelContext } from "./workspace_panel";
 import type { PageIndex } from "./workspace_state";
+
+const ITEM = `${menuStyles.item} ${styles.item}`;
 
 type Entry = "settings" | "brokers" | "security" | "owner" | "support" | "logout";
 
@@ -178,23 +181,21 @@ function DesktopAccountMenu(props: PdfAccountMenuProps) {
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={styles.trigger} aria-label="Your account">
+        <Button className={buttonClass("reset", styles.trigger)} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          Your account
-        </Tooltip>
+        <Tip>Your account</Tip>
       </TooltipTrigger>
       <Popover className={`${styles.popover} workspace-menu`} placement="bottom end" offset={6}>
         <Menu className={styles.menu} onAction={onAction} aria-label="Your account">
           {top.map((entry) => (
-            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={styles.item}>
+            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={ITEM}>
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />
             </MenuItem>
           ))}
           <Separator className={styles.separator} />
           {bottom.map((entry) => (
-            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={styles.item}>
+            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={ITEM}>
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />
             </MenuItem>
           ))}

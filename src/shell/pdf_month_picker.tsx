@@ -11,7 +11,7 @@ import {
   Modal,
   ModalOverlay,
 } from "react-aria-components";
-import { IconButton } from "../kit/button";
+import { buttonClass, IconButton } from "../kit/button";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "./icons";
 import styles from "./pdf_month_picker.module.css";
 import type { PanelContext } from "./workspace_panel";
@@ -121,7 +121,7 @@ function JournalMonthPicker({ selected, initial, currentYear, close }: JournalMo
           return (
             <Button
               key={name}
-              className={chosen ? `${styles.month} ${styles.monthChosen}` : styles.month}
+              className={buttonClass("bare", chosen ? `${styles.month} ${styles.monthChosen}` : styles.month)}
               aria-pressed={chosen}
               aria-label={`${name} ${year}`}
               onPress={() => close(text)}
@@ -156,10 +156,10 @@ export function showJournalMonthPicker(
           title="Choose a month"
           actions={
             <>
-              <Button className={styles.textButton} onPress={() => close(null)}>
+              <Button className={buttonClass("toolText")} onPress={() => close(null)}>
                 Cancel
               </Button>
-              <Button className={styles.textButton} onPress={() => close("")}>
+              <Button className={buttonClass("toolText")} onPress={() => close("")}>
                 All time
               </Button>
             </>
@@ -201,7 +201,7 @@ export function showMonthDayPicker(context: PanelContext, month: string, now: Da
         className={overlayClass(context)}
         title="Select date"
         actions={
-          <Button className={styles.textButton} onPress={() => route.close(null)}>
+          <Button className={buttonClass("toolText")} onPress={() => route.close(null)}>
             Cancel
           </Button>
         }
@@ -216,11 +216,19 @@ export function showMonthDayPicker(context: PanelContext, month: string, now: Da
             onChange={(day) => route.close(monthText(day.year, day.month))}
           >
             <div className={styles.calendarHeader}>
-              <Button slot="previous" className={styles.calendarStep} aria-label="Previous month">
+              <Button
+                slot="previous"
+                className={buttonClass("reset", styles.calendarStep)}
+                aria-label="Previous month"
+              >
                 <ChevronLeftIcon size={20} />
               </Button>
               <Heading className={styles.calendarHeading} />
-              <Button slot="next" className={styles.calendarStep} aria-label="Next month">
+              <Button
+                slot="next"
+                className={buttonClass("reset", styles.calendarStep)}
+                aria-label="Next month"
+              >
                 <ChevronRightSmallIcon size={20} />
               </Button>
             </div>

@@ -1,7 +1,8 @@
 import { type ReactNode, useContext, useEffect, useState } from "react";
-import { Focusable, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Focusable, TooltipTrigger } from "react-aria-components";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
+import { Tip } from "../kit/button";
 import { NewsTicker } from "../performance/news";
 import { BrowserClock, BrowserTimers, browserMonotonicMs } from "../platform/time";
 import { ScheduleIcon, WifiIcon } from "./icons";
@@ -72,9 +73,7 @@ function StatusGroup({ tooltip, icon, text }: { tooltip: string; icon: ReactNode
           <span className={styles.groupText}>{text}</span>
         </span>
       </Focusable>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {tooltip}
-      </Tooltip>
+      <Tip>{tooltip}</Tip>
     </TooltipTrigger>
   );
 }

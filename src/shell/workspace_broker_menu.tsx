@@ -18,6 +18,7 @@ import { idText, type JsonObject } from "../core/json";
 import type { Mt5Runner } from "../core/mt5_runner";
 import { pathSegment } from "../core/path";
 import { buttonClass, IconButton } from "../kit/button";
+import { menuStyles } from "../kit/menu";
 import { _BrokerMark } from "./broker_identity";
 import { labelText } from "./format";
 import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "./icons";
@@ -28,6 +29,8 @@ import { useNotifier } from "./use_notifier";
 import { useWindowMetrics } from "./window_metrics";
 import styles from "./workspace_broker_menu.module.css";
 import { confirmAction, openWorkspacePanel, usePanelContext } from "./workspace_panel";
+
+const SUBMENU_ITEM = `${menuStyles.item} ${styles.submenuItem}`;
 
 export const TEXT_DISCONNECT_NOTE =
   "Automatic syncing will stop. Saved trades and notes will stay in your journal.";
@@ -280,7 +283,10 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
   const brokers = connectedBrokers(controller);
   const open = state.menuOpen;
   const Arrow = open ? ChevronUpIcon : ChevronDownIcon;
-  const statusClass = [styles.statusButton, open ? styles.statusButtonOpen : ""].filter(Boolean).join(" ");
+  const statusClass = buttonClass(
+    "outlined",
+    open ? `${styles.statusButton} ${styles.statusButtonOpen}` : styles.statusButton,
+  );
 
   return (
     <DialogTrigger isOpen={open} onOpenChange={(next) => state.setMenuOpen(next)}>
@@ -358,15 +364,15 @@ function BrokerRow({ broker, state }: { broker: _ConnectedBroker; state: _Broker
               else if (key === "disconnect") void state.update(broker, true).catch(ignore);
             }}
           >
-            <MenuItem id="manage" className={styles.submenuItem}>
+            <MenuItem id="manage" className={SUBMENU_ITEM}>
               Manage connection
             </MenuItem>
             {broker.canSync ? (
-              <MenuItem id="sync" className={styles.submenuItem}>
+              <MenuItem id="sync" className={SUBMENU_ITEM}>
                 Sync now
               </MenuItem>
             ) : null}
-            <MenuItem id="disconnect" className={styles.submenuItem}>
+            <MenuItem id="disconnect" className={SUBMENU_ITEM}>
               Disconnect
             </MenuItem>
           </Menu>
