@@ -5,7 +5,7 @@ import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton, TextButton } from "../kit/button";
+import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
 import { FormSwitch } from "../kit/switch";
 import { BrowserClock, type Clock } from "../platform/time";
 import { Glass } from "../shell/common_views";
@@ -411,9 +411,10 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
           {(["closed", "open"] as const).map((section) => (
             <Button
               key={section}
-              className={
-                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section
-              }
+              className={buttonClass(
+                "ringed",
+                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
+              )}
               aria-pressed={state.section === section}
               onPress={() => state.setSection(section)}
             >

@@ -13,7 +13,7 @@ import { useViewState } from "../account/view_state";
 import { useApp } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, TextButton, Tip } from "../kit/button";
+import { buttonClass, FilledButton, TextButton, Tip } from "../kit/button";
 import { fieldStyles } from "../kit/text_field";
 import { MonitorHeartIcon } from "../shell/icons";
 import { type AppPalette, usePalette } from "../shell/palette";
@@ -101,7 +101,7 @@ export function MarketWatch({ controller }: { controller: JournalController }) {
       <div className={styles.divider} />
       <div className={styles.footer}>
         <span className={styles.status}>{statusText}</span>
-        <Button className={styles.manage} onPress={() => void manage(context, state)}>
+        <Button className={buttonClass("bare", styles.manage)} onPress={() => void manage(context, state)}>
           Manage watchlist →
         </Button>
       </div>

@@ -4,7 +4,7 @@ import { useViewState } from "../account/view_state";
 import { AppContext } from "../core/app_context";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
-import { IconButton, TextButton, Tip } from "../kit/button";
+import { buttonClass, IconButton, TextButton, Tip } from "../kit/button";
 import { menuStyles } from "../kit/menu";
 import { LinearProgress } from "../shell/common_views";
 import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../shell/icons";
@@ -61,7 +61,7 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
     >
       <TooltipTrigger delay={600}>
         <Button
-          className={styles.ticker}
+          className={buttonClass("bare", styles.ticker)}
           aria-label={headline === null ? text : `Market news: ${text}`}
           onHoverStart={() => (state.hovered = true)}
           onHoverEnd={() => (state.hovered = false)}
