@@ -2,6 +2,7 @@ import { ApiFailure } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { FilledButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { FeatureNotices } from "../shell/feature_notices";
 import { useNotifier } from "../shell/use_notifier";
 import { confirmAction, usePanelContext } from "../shell/workspace_panel";
@@ -66,7 +67,7 @@ export function NotificationComposer({ controller }: { controller: JournalContro
   useNotifier(state);
   return (
     <div className={styles.column}>
-      <h2 className={styles.largeTitle}>Notify all users</h2>
+      <h2 className={sectionHeaderStyles.title}>Notify all users</h2>
       <div className={styles.gap16} />
       <div className={styles.composerFields}>
         <FormField

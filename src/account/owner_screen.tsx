@@ -9,7 +9,7 @@ import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
 import { openTradeReviewPage } from "../journal/trade_review";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
-import { SectionHeader } from "../kit/section_header";
+import { SectionHeader, sectionHeaderStyles } from "../kit/section_header";
 import { SegmentedSwitch } from "../kit/segmented_switch";
 import { PortfolioScreen } from "../performance/portfolio";
 import type { FileDialogs } from "../platform/file_dialogs";
@@ -167,7 +167,7 @@ export function OwnerScreen({ controller }: { controller: JournalController }) {
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Owner workspace
         </Heading>
         <Notice message={TEXT_OWNER_NOTE} />
@@ -293,7 +293,7 @@ export function OwnerUserScreen({ controller, user }: { controller: JournalContr
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           {valueText(user.display_name)}
         </Heading>
         <p className={styles.subtitle}>{`${valueText(user.email)} · Read-only owner view`}</p>

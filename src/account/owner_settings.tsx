@@ -4,6 +4,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { DataGrid, DetailsList, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
 import { records } from "../shell/format";
@@ -155,7 +156,7 @@ export function EmailScreen({ controller }: { controller: JournalController }) {
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Password reset email
         </Heading>
         <Notice message={settings?.verified === true ? TEXT_GMAIL_CONNECTED : TEXT_SETUP_NEEDED} />
@@ -254,7 +255,7 @@ export function BackupsScreen({ controller }: { controller: JournalController })
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Encrypted database backups
         </Heading>
         <Notice message={TEXT_BACKUPS_NOTE} />

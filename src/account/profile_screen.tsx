@@ -7,6 +7,7 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
 import { FilledButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { ListRow } from "../kit/list_row";
 import { SectionHeader } from "../kit/section_header";
 import { _UserAvatar, passwordResetLink } from "../shell/account_menu";
@@ -191,7 +192,7 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
               <span className={styles.identityEmail}>{idText(user?.email)}</span>
             </div>
           </div>
-          <hr className={styles.divider} />
+          <hr className={dividerClass} />
           <FormField
             label="Display name"
             icon={PersonIcon}

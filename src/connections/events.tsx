@@ -4,6 +4,7 @@ import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { OutlinedButton, TextButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { LabelledSelect } from "../kit/select";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
 import { FeatureNotices } from "../shell/feature_notices";
@@ -213,7 +214,7 @@ export function ActivityScreen({ controller }: { controller: JournalController }
   return (
     <Glass>
       <div className={styles.column}>
-        <h2 className={styles.screenHeadline}>{TEXT_ACTIVITY_HEADING}</h2>
+        <h2 className={sectionHeaderStyles.headline}>{TEXT_ACTIVITY_HEADING}</h2>
         <Notice message={TEXT_ACTIVITY_NOTE} />
         <div className={styles.fieldRow}>
           <TextButton onPress={() => void state.load()} isDisabled={state.busy}>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { dividerClass } from "../kit/card";
 import { JournalMark } from "../shell/brand_marks";
 import { _BrokerMark } from "../shell/broker_identity";
 import {
@@ -83,7 +84,7 @@ function WindowMockup({
         <span className={styles.windowTitle}>{title}</span>
         <MoreHorizIcon size={18} className={styles.mutedIcon} />
       </div>
-      <hr className={styles.divider} />
+      <hr className={dividerClass} />
       <div className={styles.windowBody}>{children}</div>
     </div>
   );
@@ -163,7 +164,7 @@ function pictureContent(kind: GuidePictureKind): ReactNode {
           <CheckLine label="View (read-only)" ticked />
           <CheckLine label="Trade" ticked={false} />
           <CheckLine label="Transfer / Receive" ticked={false} />
-          <hr className={styles.divider} />
+          <hr className={dividerClass} />
           <PictureRow number="✓" label="ECDSA" icon={RadioCheckedIcon} highlighted />
           <p className={styles.createLine}>Create → Download API key</p>
         </WindowMockup>

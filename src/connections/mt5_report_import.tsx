@@ -6,6 +6,7 @@ import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { LabelledSelect } from "../kit/select";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
@@ -219,7 +220,7 @@ function Preview({ state, preview }: { state: _Metatrader5State; preview: JsonOb
   return (
     <>
       <hr className={styles.divider} />
-      <h3 className={styles.screenTitle}>{valueText(preview.account_name)}</h3>
+      <h3 className={sectionHeaderStyles.title}>{valueText(preview.account_name)}</h3>
       <p className={styles.text}>
         {`${kind} · ${countText(preview.new_count)} new · ${countText(preview.duplicate_count)} already saved`}
       </p>
@@ -262,14 +263,14 @@ export function Metatrader5Screen({ controller, importOnly }: Metatrader5ScreenP
   return (
     <Glass>
       <div className={styles.column}>
-        <h2 className={styles.screenHeadline}>MetaTrader 5</h2>
+        <h2 className={sectionHeaderStyles.headline}>MetaTrader 5</h2>
         {importOnly ? null : (
           <>
             <p className={styles.text}>{TEXT_MT5_SUBTITLE}</p>
             <Mt5AutoPanel controller={controller} guided={false} isMt4={false} />
           </>
         )}
-        <h3 className={styles.screenTitle}>{TEXT_MT5_MANUAL}</h3>
+        <h3 className={sectionHeaderStyles.title}>{TEXT_MT5_MANUAL}</h3>
         <_SetupStep number="01" title={TEXT_MT5_STEP_TITLE} body={TEXT_MT5_STEP_BODY} />
         <ImportField
           label="Broker server name"

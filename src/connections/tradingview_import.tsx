@@ -5,6 +5,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { FilledButton, OutlinedButton } from "../kit/button";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { LabelledSelect } from "../kit/select";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
 import { DataGrid, Glass, Notice } from "../shell/common_views";
@@ -194,7 +195,7 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
   return (
     <>
       <hr className={styles.divider} />
-      <h3 className={styles.screenTitle}>
+      <h3 className={sectionHeaderStyles.title}>
         {`${countText(preview.new_count)} new fills · ${countText(preview.duplicate_count)} already saved`}
       </h3>
       <p className={styles.text}>{TEXT_TV_PREVIEW_NOTE}</p>
@@ -231,7 +232,7 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
   return (
     <Glass>
       <div className={`${styles.column} ${styles.start}`}>
-        <h2 className={styles.screenHeadline}>TradingView order history</h2>
+        <h2 className={sectionHeaderStyles.headline}>TradingView order history</h2>
         <Notice message={TEXT_TV_INTRO} />
         {accounts.length === 0 ? <Notice message={TEXT_NO_TV_ACCOUNT} /> : null}
         <div className={styles.wide}>

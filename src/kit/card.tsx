@@ -7,6 +7,9 @@ export function cardClass(className?: string, pressable = false): string {
   return className ? `${base} ${className}` : base;
 }
 
+/** The class of a 1-pixel rule across a card. */
+export const dividerClass = styles.divider;
+
 /** A card: the child on the surface colour inside a 1-pixel border, radius 10. */
 export function Glass({
   children,
