@@ -8,7 +8,7 @@ import styles from "./button.module.css";
  * for the others, `icon` for a round icon-only button, and `bare` (no
  * chrome, only the focus ring and the disabled look) for rows, tiles and
  * triggers that draw themselves; `reset` is bare keeping the browser's type
- * (an icon-only button), `ringed` bare with the desktop journal's shadow
+ * (an icon-only button), `ringed` reset with the desktop journal's shadow
  * focus ring. `strong` is the outlined button with the outline colour and
  * the button text colour; `dense` the lower outlined button of the data
  * tools, `toolText` the bold text button of their dialogs.
@@ -25,7 +25,7 @@ const LOOKS: Readonly<Record<ButtonLook, string>> = {
   toolText: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text} ${styles.toolText}`,
   icon: `${styles.reset} ${styles.icon}`,
   bare: `${styles.reset} ${styles.bare}`,
-  ringed: `${styles.reset} ${styles.bare} ${styles.ring}`,
+  ringed: `${styles.reset} ${styles.ring}`,
   reset: styles.reset,
 };
 
