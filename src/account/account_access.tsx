@@ -6,7 +6,8 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonValue } from "../core/json";
 import { MobileWordmark } from "../kit/brand_marks";
-import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { FilledButton, IconButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { BackArrowIcon } from "../kit/icons";
@@ -17,7 +18,7 @@ import { useNotifier } from "../kit/use_notifier";
 import { usePhoneWidth } from "../kit/use_window_width";
 import { type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import styles from "./account_access.module.css";
-import { FormCheckbox, FormField } from "./account_fields";
+import { FormField } from "./account_fields";
 import { GoogleAccessPanel, TEXT_OWNER_ACCESS, TEXT_READ_POLICY } from "./google_access";
 import { useViewState } from "./view_state";
 

@@ -9,7 +9,8 @@ import type { ControllerRequestOptions } from "../core/controller_session";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { AppContext, type AppServices } from "../kit/app_context";
 import { GoogleBrandMark } from "../kit/brand_marks";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { Notice } from "../kit/common_views";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../kit/links";
 import { usePalette } from "../kit/palette";
@@ -18,7 +19,7 @@ import { type Listenable, useNotifier } from "../kit/use_notifier";
 import { type ReservedWindow, reserveWindow } from "../platform/reserved_window";
 import type { Clock, TimerHandle, Timers } from "../platform/time";
 import type { UrlOpener } from "../platform/url_opener";
-import { FormCheckbox, FormField } from "./account_fields";
+import { FormField } from "./account_fields";
 import styles from "./google_access.module.css";
 import { useViewState } from "./view_state";
 
@@ -499,7 +500,10 @@ function GoogleAccessView({
       ) : null}
       {state.pollSecret === null ? (
         <Button
-          className={`${styles.googleButton} ${palette.dark ? styles.googleDark : styles.googleLight}`}
+          className={buttonClass(
+            "bare",
+            `${styles.googleButton} ${palette.dark ? styles.googleDark : styles.googleLight}`,
+          )}
           isDisabled={busy || controller.signingIn}
           onPress={start}
         >

@@ -3,11 +3,12 @@ import { PRODUCTION_API_ORIGIN } from "../core/config";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
+import { FormSwitch } from "../kit/switch";
 import { useNotifier } from "../kit/use_notifier";
-import { FormField, FormSwitch } from "./account_fields";
+import { FormField } from "./account_fields";
 import styles from "./google_settings.module.css";
 import { useViewState } from "./view_state";
 

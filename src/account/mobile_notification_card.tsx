@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import { IconButton } from "../kit/buttons";
+import { buttonClass, IconButton } from "../kit/button";
 import { CloseIcon } from "../kit/icons";
 import styles from "./mobile_notification_card.module.css";
 
@@ -42,7 +42,7 @@ export function MobileNotificationCard({
         <span className={styles.body}>{itemText(item.body)}</span>
         <div className={styles.actions}>
           <Button
-            className={update ? styles.filledAction : styles.textAction}
+            className={buttonClass("bare", update ? styles.filledAction : styles.textAction)}
             onPress={onOpen}
             isDisabled={busy}
           >

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../core/change_notifier";
 import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
-import { IconButton, TextButton } from "../kit/buttons";
+import { IconButton, TextButton } from "../kit/button";
 import { Glass } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import {
@@ -18,6 +18,8 @@ import {
   SystemUpdateIcon,
 } from "../kit/icons";
 import { lazyView } from "../kit/lazy_view";
+import { rowClass } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import { usePalette } from "../kit/palette";
 import { _workspaceMenuStyle, isMobileAuth } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
@@ -160,7 +162,7 @@ export function NotificationBell({ controller }: { controller: JournalController
           offset={5}
           // The overlay positioning writes its own max-height over any inline one: the limit goes through it.
           maxHeight={size.maxHeight}
-          className={styles.popover}
+          className={menuStyles.panel}
           style={{
             width: size.width,
             background: phone ? PHONE_POPOVER_BACKGROUND : menu.background,
@@ -171,7 +173,7 @@ export function NotificationBell({ controller }: { controller: JournalController
           }}
         >
           <Dialog
-            className={styles.dialog}
+            className={menuStyles.panelDialog}
             aria-label={article === null ? "Notifications" : "Market news"}
             data-key="notification-popover"
           >
@@ -189,7 +191,7 @@ export function NotificationBell({ controller }: { controller: JournalController
               <IconButton label="Close notifications" icon={CloseIcon} onPress={() => state.close()} />
             </div>
             <div className={styles.divider} />
-            <div key={article ?? ""} className={styles.scroll}>
+            <div key={article ?? ""} className={menuStyles.panelScroll}>
               {article === null ? (
                 <NotificationsPanel
                   controller={controller}
@@ -371,7 +373,7 @@ function DesktopList({ state, controller, items }: ListProps) {
             return (
               <Glass key={id} padding={0}>
                 <Button
-                  className={styles.tile}
+                  className={rowClass(styles.tile)}
                   onPress={() => void state.tap(item)}
                   isDisabled={state.busy}
                   aria-expanded={expands ? state.expanded === id : undefined}

@@ -1,8 +1,9 @@
 import { ApiFailure } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton } from "../kit/button";
 import { FeatureNotices } from "../kit/feature_notices";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { useNotifier } from "../kit/use_notifier";
 import { confirmAction, usePanelContext } from "../kit/workspace_panel";
 import { FormField, limitChars } from "./owner_controls";
@@ -66,7 +67,7 @@ export function NotificationComposer({ controller }: { controller: JournalContro
   useNotifier(state);
   return (
     <div className={styles.column}>
-      <h2 className={styles.largeTitle}>Notify all users</h2>
+      <h2 className={sectionHeaderStyles.title}>Notify all users</h2>
       <div className={styles.gap16} />
       <div className={styles.composerFields}>
         <FormField

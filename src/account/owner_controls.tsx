@@ -1,40 +1,6 @@
 import type { ReactNode } from "react";
-import {
-  Button,
-  Input,
-  Label,
-  Text,
-  TextArea,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-} from "react-aria-components";
-import type { Icon } from "../kit/icons";
+import { TextField } from "../kit/text_field";
 import styles from "./owner_controls.module.css";
-
-interface OutlinedButtonProps {
-  /** Drawn before the text, which is then wrapped in its own span. */
-  icon?: Icon;
-  children: ReactNode;
-  onPress: () => void;
-  isDisabled?: boolean;
-}
-
-/** A button drawn as an outline: the secondary actions of the owner and import screens. */
-export function OutlinedButton({ icon: Leading, children, onPress, isDisabled }: OutlinedButtonProps) {
-  return (
-    <Button className={styles.outlinedButton} onPress={onPress} isDisabled={isDisabled}>
-      {Leading ? (
-        <>
-          <Leading size={18} />
-          <span>{children}</span>
-        </>
-      ) : (
-        children
-      )}
-    </Button>
-  );
-}
 
 /** A wrapping row of buttons, 12 apart. */
 export function ButtonRow({ children }: { children: ReactNode }) {
@@ -71,53 +37,28 @@ export function FormField({
   assist = true,
   autoComplete = "off",
 }: FormFieldProps) {
-  const counter = maxLength === undefined ? null : `${[...value].length}/${maxLength}`;
-  const aids = {
-    autoCorrect: assist ? "on" : "off",
-    spellCheck: assist ? "true" : "false",
-    autoCapitalize: assist && type === "text" ? "sentences" : "none",
-  } as const;
   return (
     <TextField
-      className={styles.field}
+      label={label}
       value={value}
       onChange={(next) => onChange(maxLength === undefined ? next : limitChars(next, maxLength))}
       isDisabled={isDisabled}
       type={multiline ? undefined : type}
       inputMode={type === "email" ? "email" : undefined}
       autoComplete={autoComplete}
-    >
-      <Label className={styles.fieldLabel}>{label}</Label>
-      {multiline ? (
-        <TextArea
-          className={`${styles.fieldInput} ${styles.fieldArea}`}
-          rows={multiline.minRows}
-          style={{
-            minHeight: `calc(${multiline.minRows} * 1.4em + 22px)`,
-            maxHeight: `calc(${multiline.maxRows} * 1.4em + 22px)`,
-          }}
-          {...aids}
-        />
-      ) : (
-        <Input className={styles.fieldInput} {...aids} />
-      )}
-      {hint !== undefined || counter !== null ? (
-        <div className={styles.fieldFoot}>
-          {hint !== undefined ? (
-            <Text slot="description" className={styles.fieldHint}>
-              {hint}
-            </Text>
-          ) : (
-            <span />
-          )}
-          {counter !== null ? (
-            <span className={styles.fieldCounter} aria-hidden="true">
-              {counter}
-            </span>
-          ) : null}
-        </div>
-      ) : null}
-    </TextField>
+      aids={{
+        autoCorrect: assist ? "on" : "off",
+        spellCheck: assist ? "true" : "false",
+        autoCapitalize: assist && type === "text" ? "sentences" : "none",
+      }}
+      hint={hint}
+      counter={maxLength === undefined ? null : `${[...value].length}/${maxLength}`}
+      lines={
+        multiline
+          ? { rows: multiline.minRows, minLines: multiline.minRows, maxLines: multiline.maxRows }
+          : undefined
+      }
+    />
   );
 }
 
@@ -126,39 +67,4 @@ export function limitChars(text: string, limit: number): string {
   if (text.length <= limit) return text;
   const chars = [...text];
   return chars.length <= limit ? text : chars.slice(0, limit).join("");
-}
-
-interface SegmentedSwitchProps<T extends string> {
-  label: string;
-  segments: ReadonlyArray<{ value: T; label: string }>;
-  selected: T;
-  onSelect: (value: T) => void;
-}
-
-/** A row of segments of which exactly one is chosen. */
-export function SegmentedSwitch<T extends string>({
-  label,
-  segments,
-  selected,
-  onSelect,
-}: SegmentedSwitchProps<T>) {
-  return (
-    <ToggleButtonGroup
-      className={styles.segments}
-      aria-label={label}
-      selectionMode="single"
-      disallowEmptySelection
-      selectedKeys={[selected]}
-      onSelectionChange={(keys) => {
-        const [first] = [...keys];
-        if (first !== undefined && first !== selected) onSelect(String(first) as T);
-      }}
-    >
-      {segments.map((segment) => (
-        <ToggleButton key={segment.value} id={segment.value} className={styles.segment}>
-          {segment.label}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
+import { Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { TEXT_BAD_RESPONSE } from "../core/api";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
@@ -8,16 +8,18 @@ import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { pathSegment } from "../core/path";
 import { openTradeReviewPage } from "../journal/trade_review";
 import { AppContext } from "../kit/app_context";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records, valueText } from "../kit/format";
-import { BellOutlineIcon, ChevronDownIcon, DownloadIcon } from "../kit/icons";
+import { BellOutlineIcon, DownloadIcon } from "../kit/icons";
 import { lazyView } from "../kit/lazy_view";
+import { SectionHeader, sectionHeaderStyles } from "../kit/section_header";
+import { SegmentedSwitch } from "../kit/segmented_switch";
 import { useNotifier } from "../kit/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../kit/workspace_panel";
 import type { FileDialogs } from "../platform/file_dialogs";
-import { ButtonRow, OutlinedButton, SegmentedSwitch } from "./owner_controls";
+import { ButtonRow } from "./owner_controls";
 import {
   EXPORT_EXTENSIONS,
   EXPORT_MIME_TYPE,
@@ -183,7 +185,7 @@ export function OwnerScreen({ controller }: { controller: JournalController }) {
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Owner workspace
         </Heading>
         <Notice message={TEXT_OWNER_NOTE} />
@@ -192,22 +194,32 @@ export function OwnerScreen({ controller }: { controller: JournalController }) {
             <DownloadIcon size={18} />
             Export all trading data
           </FilledButton>
-          <OutlinedButton onPress={() => open("Google sign-in", googleSettingsPanel(controller))}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Google sign-in", googleSettingsPanel(controller))}
+          >
             Google sign-in
           </OutlinedButton>
           <OutlinedButton
+            look="strong"
             onPress={() => open("Send notification", <NotificationComposer controller={controller} />)}
           >
             <BellOutlineIcon size={18} />
             Send notification
           </OutlinedButton>
-          <OutlinedButton onPress={() => void state.load()} isDisabled={state.busy}>
+          <OutlinedButton look="strong" onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh users
           </OutlinedButton>
-          <OutlinedButton onPress={() => open("Email settings", <EmailScreen controller={controller} />)}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Email settings", <EmailScreen controller={controller} />)}
+          >
             Password reset email
           </OutlinedButton>
-          <OutlinedButton onPress={() => open("Database backups", <BackupsScreen controller={controller} />)}>
+          <OutlinedButton
+            look="strong"
+            onPress={() => open("Database backups", <BackupsScreen controller={controller} />)}
+          >
             Database backups
           </OutlinedButton>
         </ButtonRow>
@@ -299,13 +311,14 @@ export function OwnerUserScreen({ controller, user }: { controller: JournalContr
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           {valueText(user.display_name)}
         </Heading>
         <p className={styles.subtitle}>{`${valueText(user.email)} · Read-only owner view`}</p>
         <div className={styles.gap20} />
         <ButtonRow>
           <OutlinedButton
+            look="strong"
             onPress={() =>
               void openWorkspacePanel(context, {
                 title: "User holdings",
@@ -336,12 +349,7 @@ export function OwnerUserScreen({ controller, user }: { controller: JournalContr
           />
         </div>
         <Disclosure className={styles.section}>
-          <Button slot="trigger" className={styles.sectionButton}>
-            Open positions
-            <span className={styles.sectionChevron}>
-              <ChevronDownIcon size={20} />
-            </span>
-          </Button>
+          <SectionHeader className={styles.sectionButton}>Open positions</SectionHeader>
           <DisclosurePanel>
             <DataGrid
               label="Open positions"

@@ -3,13 +3,14 @@ import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records } from "../kit/format";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { useNotifier } from "../kit/use_notifier";
 import { showRecord, usePanelContext } from "../kit/workspace_panel";
-import { ButtonRow, FormField, OutlinedButton } from "./owner_controls";
+import { ButtonRow, FormField } from "./owner_controls";
 import styles from "./owner_screen.module.css";
 import { useViewState } from "./view_state";
 
@@ -155,7 +156,7 @@ export function EmailScreen({ controller }: { controller: JournalController }) {
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Password reset email
         </Heading>
         <Notice message={settings?.verified === true ? TEXT_GMAIL_CONNECTED : TEXT_SETUP_NEEDED} />
@@ -198,6 +199,7 @@ export function EmailScreen({ controller }: { controller: JournalController }) {
             Save email settings
           </FilledButton>
           <OutlinedButton
+            look="strong"
             onPress={() => void state.verify()}
             isDisabled={state.busy || state.dirty || settings?.configured !== true}
           >
@@ -253,7 +255,7 @@ export function BackupsScreen({ controller }: { controller: JournalController })
   return (
     <Glass>
       <div className={styles.column}>
-        <Heading level={2} className={styles.headline}>
+        <Heading level={2} className={`${sectionHeaderStyles.headline} ${styles.headline}`}>
           Encrypted database backups
         </Heading>
         <Notice message={TEXT_BACKUPS_NOTE} />
@@ -261,7 +263,7 @@ export function BackupsScreen({ controller }: { controller: JournalController })
           <FilledButton onPress={() => void state.backup()} isDisabled={state.busy}>
             Back up now
           </FilledButton>
-          <OutlinedButton onPress={() => void state.load()} isDisabled={state.busy}>
+          <OutlinedButton look="strong" onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh backup status
           </OutlinedButton>
         </ButtonRow>

@@ -1,17 +1,19 @@
 import { useContext, useEffect, useState } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
+import { Disclosure, DisclosurePanel } from "react-aria-components";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import type { ControllerRequestOptions } from "../core/controller_session";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass, PolicyPanel } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
-import { ChevronDownIcon, LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../kit/icons";
+import { LockIcon, OpenInNewIcon, PersonIcon, PrivacyShieldIcon } from "../kit/icons";
 import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "../kit/links";
 import { ListRow } from "../kit/list_row";
+import { SectionHeader } from "../kit/section_header";
 import { useMounted } from "../kit/use_mounted";
 import { type Listenable, useNotifier } from "../kit/use_notifier";
 import { _UserAvatar } from "../kit/user_avatar";
@@ -190,7 +192,7 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
               <span className={styles.identityEmail}>{idText(user?.email)}</span>
             </div>
           </div>
-          <hr className={styles.divider} />
+          <hr className={dividerClass} />
           <FormField
             label="Display name"
             icon={PersonIcon}
@@ -218,12 +220,9 @@ export function ProfileScreen({ controller, compact, stateKey }: ProfileScreenPr
               defaultExpanded={remembered(controller, GOOGLE_ACCOUNT_KEY)}
               onExpandedChange={(expanded) => remember(controller, GOOGLE_ACCOUNT_KEY, expanded)}
             >
-              <Heading level={3} className={styles.disclosureHeading}>
-                <Button slot="trigger" className={styles.disclosureTrigger}>
-                  <span className={styles.disclosureTitle}>Google account</span>
-                  <ChevronDownIcon size={20} className={styles.chevron} />
-                </Button>
-              </Heading>
+              <SectionHeader level={3} className={styles.disclosureTrigger}>
+                <span className={styles.disclosureTitle}>Google account</span>
+              </SectionHeader>
               <DisclosurePanel className={styles.disclosurePanel}>
                 <GoogleAccessPanel controller={controller} link rememberDevice={false} mobile={false} />
               </DisclosurePanel>

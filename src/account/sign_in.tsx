@@ -1,27 +1,20 @@
 import { type KeyboardEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import {
-  Button,
-  Checkbox,
-  Disclosure,
-  DisclosurePanel,
-  FieldError,
-  Heading,
-  Input,
-  Label,
-  TextField,
-} from "react-aria-components";
+import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { config } from "../core/config";
 import type { JournalController } from "../core/controller";
 import { useApp } from "../kit/app_context";
 import { JournalMark, MobileWordmark } from "../kit/brand_marks";
-import { IconButton } from "../kit/buttons";
+import { buttonClass, IconButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../kit/icons";
 import { fetchCode } from "../kit/lazy_view";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../kit/links";
-import { type PanelContext, usePanelContext } from "../kit/panel_host";
+import { sectionHeaderStyles } from "../kit/section_header";
+import { TextField } from "../kit/text_field";
 import { useNotifier } from "../kit/use_notifier";
 import { usePhoneWidth } from "../kit/use_window_width";
+import { type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./sign_in.module.css";
 import { emailValidator, passwordValidator } from "./sign_in_validators";
@@ -190,7 +183,12 @@ function DesktopSignInLayout(props: LayoutProps) {
                 className={styles.desktopRemember}
               />
               {error ? <Notice message={error} error /> : null}
-              <Button type="submit" className={styles.submit} isDisabled={busy} aria-label="Sign in">
+              <Button
+                type="submit"
+                className={buttonClass("filled", styles.submit)}
+                isDisabled={busy}
+                aria-label="Sign in"
+              >
                 {busy ? <ProgressRing /> : "Sign in"}
               </Button>
             </SignInForm>
@@ -234,7 +232,7 @@ function MobileSignInLayout(props: LayoutProps) {
               </LinkButton>
             </div>
             {error ? <Notice message={error} error /> : null}
-            <Button type="submit" className={styles.submit} isDisabled={busy}>
+            <Button type="submit" className={buttonClass("filled", styles.submit)} isDisabled={busy}>
               {busy ? "Please wait…" : "Sign in"}
             </Button>
           </SignInForm>
@@ -248,8 +246,11 @@ function MobileSignInLayout(props: LayoutProps) {
           <Disclosure className={styles.options}>
             {({ isExpanded }) => (
               <>
-                <Heading level={2} className={styles.optionsHeading}>
-                  <Button slot="trigger" className={styles.optionsTrigger}>
+                <Heading level={2} className={sectionHeaderStyles.heading}>
+                  <Button
+                    slot="trigger"
+                    className={`${sectionHeaderStyles.trigger} ${styles.optionsTrigger}`}
+                  >
                     <span>Sign-in options</span>
                     <ExpandIcon
                       size={16}
@@ -369,40 +370,32 @@ interface SignInFieldProps {
 }
 
 function SignInField(props: SignInFieldProps) {
-  const DrawnIcon = props.icon;
   return (
     <TextField
+      look="floating"
       className={styles.field}
+      inputClassName={styles.fieldInput}
+      label={props.label}
+      icon={props.icon}
       value={props.value}
       onChange={props.onChange}
       isDisabled={props.busy}
-      isInvalid={props.error !== null}
+      error={props.error}
       type={props.type}
       inputMode={props.inputMode}
       autoComplete={props.autoComplete}
       name={props.name}
       enterKeyHint={props.enterKeyHint}
-      autoCorrect="off"
-      spellCheck="false"
-    >
-      <div className={styles.fieldBox} data-filled={props.value !== "" || undefined}>
-        <span className={styles.fieldIcon}>
-          <DrawnIcon size={20} />
-        </span>
-        <div className={styles.fieldArea}>
-          <Label className={styles.fieldLabel}>{props.label}</Label>
-          <Input
-            ref={props.inputRef}
-            className={styles.fieldInput}
-            placeholder={props.hint}
-            autoCapitalize="none"
-            onKeyDown={props.onKeyDown}
-          />
-        </div>
-        {props.trailing}
-      </div>
-      <FieldError className={styles.fieldError}>{props.error}</FieldError>
-    </TextField>
+      aids={{
+        autoCorrect: "off",
+        spellCheck: "false",
+        autoCapitalize: "none",
+        placeholder: props.hint,
+      }}
+      onKeyDown={props.onKeyDown}
+      inputRef={props.inputRef}
+      trailing={props.trailing}
+    />
   );
 }
 
@@ -418,28 +411,17 @@ function RememberDevice({
   className?: string;
 }) {
   return (
-    <Checkbox
-      className={className ? `${styles.remember} ${className}` : styles.remember}
+    <FormCheckbox
+      className={className}
       isSelected={state.rememberDevice}
-      onChange={(selected) => state.setRememberDevice(selected === true)}
+      onChange={state.setRememberDevice}
       isDisabled={busy}
     >
-      <span className={styles.checkBox} aria-hidden="true">
-        <svg viewBox="0 0 18 18" width={18} height={18} className={styles.checkMark} aria-hidden="true">
-          <path
-            d="M4 9.5l3.2 3L14 5.5"
-            fill="none"
-            strokeWidth={2.2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </span>
       <span className={styles.rememberText}>
         <span className={styles.rememberTitle}>{TEXT_REMEMBER_DEVICE}</span>
         <span className={styles.rememberSubtitle}>{subtitle}</span>
       </span>
-    </Checkbox>
+    </FormCheckbox>
   );
 }
 
@@ -456,7 +438,7 @@ function LinkButton({
 }) {
   return (
     <Button
-      className={small ? `${styles.link} ${styles.linkSmall}` : styles.link}
+      className={buttonClass("text", small ? `${styles.link} ${styles.linkSmall}` : styles.link)}
       onPress={onPress}
       isDisabled={isDisabled}
     >

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton } from "../kit/button";
 import { brokerName } from "../kit/format";
 import {
   AddIcon,

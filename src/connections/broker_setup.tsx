@@ -6,7 +6,7 @@ import type { JsonObject } from "../core/json";
 import { AppContext, useSetupLinkContext } from "../kit/app_context";
 import { JournalMark } from "../kit/brand_marks";
 import { _BrokerMark, _BrokerTile } from "../kit/broker_identity";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { Glass } from "../kit/common_views";
 import { BackArrowIcon, CopyIcon, ForwardArrowIcon, OpenInNewIcon } from "../kit/icons";
 import { openSetupLink } from "../kit/links";

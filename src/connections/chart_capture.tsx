@@ -8,6 +8,7 @@ import { AccountTreeIcon, AddPhotoIcon, CameraIcon, CheckCircleIcon } from "../k
 import { usePalette } from "../kit/palette";
 import { useNotifier } from "../kit/use_notifier";
 import styles from "./chart_capture.module.css";
+import { connectionStyles } from "./import_controls";
 
 /** The add-on that the terminal needs for exact chart screenshots. */
 export function captureAddOn(isMt4: boolean): string {
@@ -88,7 +89,7 @@ export function Mt5CaptureControls({ controller, bridgeId, isMt4 }: Mt5CaptureCo
   const StatusIcon = view.ready ? CameraIcon : AddPhotoIcon;
   return (
     <div className={styles.block}>
-      <hr className={styles.divider} />
+      <hr className={connectionStyles.divider} />
       <div className={styles.head}>
         <StatusIcon size={20} />
         <h4 className={styles.title}>Automatic chart screenshots</h4>
@@ -119,7 +120,7 @@ function CaptureSetupPicture({ isMt4 }: { isMt4: boolean }) {
         <AccountTreeIcon size={18} />
         <span className={styles.title}>{isMt4 ? "MT4 Navigator" : "MT5 Navigator"}</span>
       </div>
-      <hr className={styles.divider} />
+      <hr className={connectionStyles.divider} />
       <p className={styles.tree}>{"⌄  Indicators"}</p>
       <p className={`${styles.tree} ${styles.indent1}`}>{"⌄  Vantrel"}</p>
       <div className={`${styles.tree} ${styles.indent2}`}>

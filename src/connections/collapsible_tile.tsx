@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import { ChevronDownIcon, type Icon } from "../kit/icons";
+import { rowClass } from "../kit/list_row";
+import { sectionHeaderStyles } from "../kit/section_header";
 import styles from "./collapsible_tile.module.css";
 import { usePageFlag } from "./page_storage";
 
@@ -22,8 +24,8 @@ function Tile({
 }: CollapsibleTileProps & { expanded: boolean; onExpanded: (value: boolean) => void }) {
   return (
     <Disclosure className={styles.tile} isExpanded={expanded} onExpandedChange={onExpanded}>
-      <Heading level={3} className={styles.heading}>
-        <Button slot="trigger" className={styles.trigger}>
+      <Heading level={3} className={sectionHeaderStyles.heading}>
+        <Button slot="trigger" className={rowClass(styles.trigger)}>
           {Leading ? <Leading size={20} className={styles.leading} /> : null}
           <span className={styles.title} style={{ fontSize: titleSize }}>
             {title}

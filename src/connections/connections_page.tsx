@@ -6,7 +6,7 @@ import { idText, type JsonObject } from "../core/json";
 import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { useElementWidth } from "../journal/element_width";
 import { _BrokerMark } from "../kit/broker_identity";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, TextButton } from "../kit/button";
 import { EmptyPanel, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { labelText } from "../kit/format";
 import {
@@ -19,7 +19,7 @@ import {
   UploadFileIcon,
   WalletIcon,
 } from "../kit/icons";
-import { ListRow } from "../kit/list_row";
+import { ListRow, rowClass, rowStyles } from "../kit/list_row";
 import { PdfPills } from "../kit/pdf_controls";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -185,12 +185,12 @@ function AccountList({
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the position keeps tiles apart
           <li key={`${index}:${id}`}>
             <Button
-              className={current ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+              className={rowClass(current ? `${styles.tile} ${styles.tileSelected}` : styles.tile)}
               aria-current={current ? "true" : undefined}
               onPress={() => state.chooseAccount(id)}
             >
               <_BrokerMark provider={listMarkKey(account.provider)} size={44} />
-              <span className={styles.tileTexts}>
+              <span className={rowStyles.texts}>
                 <span className={styles.tileTitle}>{idText(account.name)}</span>
                 <span className={styles.tileSubtitle}>{accountSubtitle(account)}</span>
               </span>

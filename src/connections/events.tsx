@@ -1,18 +1,18 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import { TextButton } from "../kit/buttons";
+import { OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records } from "../kit/format";
 import { jsonText } from "../kit/numbers";
+import { sectionHeaderStyles } from "../kit/section_header";
+import { LabelledSelect } from "../kit/select";
 import { useNotifier } from "../kit/use_notifier";
 import { showRecord, usePanelContext } from "../kit/workspace_panel";
-import { LabelledSelect } from "./import_controls";
-import styles from "./import_screens.module.css";
+import { connectionStyles as styles } from "./import_controls";
 
 export const TEXT_EVENTS_CAPTION = "Latest 200 imported source events";
 export const EVENTS_LIMIT = 200;
@@ -107,7 +107,7 @@ export function EventsScreen({ controller }: { controller: JournalController }) 
     <Glass>
       <div className={styles.column}>
         <p className={styles.caption}>{TEXT_EVENTS_CAPTION}</p>
-        <div className={styles.row}>
+        <div className={styles.fieldRow}>
           <div className={styles.environment}>
             <LabelledSelect
               label="Environment"
@@ -214,9 +214,9 @@ export function ActivityScreen({ controller }: { controller: JournalController }
   return (
     <Glass>
       <div className={styles.column}>
-        <h2 className={styles.headline}>{TEXT_ACTIVITY_HEADING}</h2>
+        <h2 className={sectionHeaderStyles.headline}>{TEXT_ACTIVITY_HEADING}</h2>
         <Notice message={TEXT_ACTIVITY_NOTE} />
-        <div className={styles.row}>
+        <div className={styles.fieldRow}>
           <TextButton onPress={() => void state.load()} isDisabled={state.busy}>
             Refresh activity
           </TextButton>
@@ -229,11 +229,11 @@ export function ActivityScreen({ controller }: { controller: JournalController }
           columns={ACTIVITY_COLUMNS}
           onTap={(row) => void showRecord(context, row).catch(() => undefined)}
         />
-        <div className={styles.row}>
-          <OutlinedButton onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
+        <div className={styles.fieldRow}>
+          <OutlinedButton look="strong" onPress={() => void state.previous()} isDisabled={!state.hasPrevious}>
             Previous
           </OutlinedButton>
-          <OutlinedButton onPress={() => void state.next()} isDisabled={!state.hasNext}>
+          <OutlinedButton look="strong" onPress={() => void state.next()} isDisabled={!state.hasNext}>
             Next
           </OutlinedButton>
         </div>

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { valueText } from "../kit/format";

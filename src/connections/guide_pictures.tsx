@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { JournalMark } from "../kit/brand_marks";
 import { _BrokerMark } from "../kit/broker_identity";
+import { dividerClass } from "../kit/card";
 import {
   AddIcon,
   ArrowDownIcon,
@@ -83,7 +84,7 @@ function WindowMockup({
         <span className={styles.windowTitle}>{title}</span>
         <MoreHorizIcon size={18} className={styles.mutedIcon} />
       </div>
-      <hr className={styles.divider} />
+      <hr className={dividerClass} />
       <div className={styles.windowBody}>{children}</div>
     </div>
   );
@@ -163,7 +164,7 @@ function pictureContent(kind: GuidePictureKind): ReactNode {
           <CheckLine label="View (read-only)" ticked />
           <CheckLine label="Trade" ticked={false} />
           <CheckLine label="Transfer / Receive" ticked={false} />
-          <hr className={styles.divider} />
+          <hr className={dividerClass} />
           <PictureRow number="✓" label="ECDSA" icon={RadioCheckedIcon} highlighted />
           <p className={styles.createLine}>Create → Download API key</p>
         </WindowMockup>

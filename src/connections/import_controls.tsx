@@ -1,83 +1,19 @@
 import { type ClipboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import {
-  Button,
-  Input,
-  Label,
-  ListBox,
-  ListBoxItem,
-  Popover,
-  Select,
-  SelectValue,
-  Text,
-  TextArea,
-  TextField,
-} from "react-aria-components";
+import { Button, Input, Label, Text, TextField } from "react-aria-components";
 import { limitChars } from "../account/owner_controls";
+import { buttonClass } from "../kit/button";
 import type { Icon } from "../kit/icons";
-import { ExpandIcon } from "../kit/icons";
+import { TextArea } from "../kit/text_area";
+import { fieldStyles } from "../kit/text_field";
 import { applyAreaEdit, areaText, spliceArea } from "./area_text";
 import styles from "./import_controls.module.css";
 import { applyShownEdit, type ShownSelection, shownText, spliceShown } from "./masked_text";
 
 export { styles as connectionStyles };
 
-// Keys are wrapped so that any text, the empty one included, is a usable key.
-const wrapKey = (key: string) => `k:${key}`;
-const unwrapKey = (key: string | number) => String(key).slice(2);
-
-export interface LabelledSelectProps {
-  /** Drawn above the field and announced as its name. */
-  label: string;
-  /** The chosen key; none (or a key not offered) shows an empty field. */
-  value: string | null;
-  /** Key → shown text, in display order. */
-  options: ReadonlyArray<readonly [string, string]>;
-  onChange: (key: string) => void;
-  isDisabled?: boolean;
-  /** Announces the caption without drawing it. */
-  hideLabel?: boolean;
-}
-
-/** A drop-down form field with its caption drawn above it. */
-export function LabelledSelect({
-  label,
-  value,
-  options,
-  onChange,
-  isDisabled,
-  hideLabel = false,
-}: LabelledSelectProps) {
-  const shown = value !== null && options.some(([key]) => key === value) ? wrapKey(value) : null;
-  return (
-    <Select
-      className={styles.select}
-      selectedKey={shown}
-      isDisabled={isDisabled}
-      onSelectionChange={(key) => {
-        if (key !== null) onChange(unwrapKey(key));
-      }}
-    >
-      <Label className={hideLabel ? styles.hiddenLabel : styles.label}>{label}</Label>
-      <Button className={styles.selectField}>
-        <SelectValue className={styles.selectValue}>
-          {({ isPlaceholder, defaultChildren }) => (isPlaceholder ? "" : defaultChildren)}
-        </SelectValue>
-        <span className={styles.selectArrow}>
-          <ExpandIcon size={18} />
-        </span>
-      </Button>
-      <Popover className={`${styles.popover} workspace-menu`} offset={4}>
-        <ListBox className={styles.list}>
-          {options.map(([key, text]) => (
-            <ListBoxItem key={wrapKey(key)} id={wrapKey(key)} textValue={text} className={styles.option}>
-              {text}
-            </ListBoxItem>
-          ))}
-        </ListBox>
-      </Popover>
-    </Select>
-  );
-}
+// The kit's stacked field, the full width of the column, the label in the theme's input label type.
+const FIELD = `${fieldStyles.field} ${styles.field}`;
+const LABEL = `${fieldStyles.label} ${fieldStyles.themeLabel}`;
 
 /** `text` cut to `maxLength` characters (code points), when there is a limit. */
 const limited = (text: string, maxLength: number | undefined) =>
@@ -97,8 +33,8 @@ interface FieldFrameProps {
     placeholder?: string;
     onSelect?: () => void;
   };
-  /** A text area of `rows` lines growing to `maxRows`; a one-line input without. */
-  lines?: { rows: number; maxRows: number; className: string };
+  /** A text area of `rows` lines (at least `minLines`) growing to `maxRows`; a one-line input without. */
+  lines?: { rows: number; minLines?: number; maxRows: number; resizable?: boolean };
   /** The class of the "typed/limit" counter; none hides it. */
   counterClass?: string;
 }
@@ -138,7 +74,7 @@ function FieldFrame({
   };
   return (
     <TextField
-      className={styles.field}
+      className={FIELD}
       value={lines !== undefined ? areaText(value) : value}
       onChange={(next) =>
         onChange(limited(lines !== undefined ? applyAreaEdit(value, next) : next, maxLength))
@@ -146,18 +82,20 @@ function FieldFrame({
       isDisabled={isDisabled}
       autoComplete="off"
     >
-      <Label className={styles.label}>{label}</Label>
+      <Label className={LABEL}>{label}</Label>
       {lines !== undefined ? (
         <TextArea
           ref={area}
-          className={`${styles.input} ${lines.className}`}
+          className={fieldStyles.input}
           rows={lines.rows}
-          style={{ maxHeight: `calc(${lines.maxRows} * 1.4em + 22px)` }}
+          minLines={lines.minLines}
+          maxLines={lines.maxRows}
+          resizable={lines.resizable}
           onPaste={pasteIntoArea}
           {...aids}
         />
       ) : (
-        <Input className={styles.input} {...aids} />
+        <Input className={fieldStyles.input} {...aids} />
       )}
       {counterClass !== undefined && maxLength !== undefined ? (
         <Text slot="description" className={counterClass}>
@@ -198,7 +136,7 @@ export function ImportField({ hint, capitals = false, maxLines, ...field }: Impo
         autoCapitalize: capitals ? "characters" : "none",
         placeholder: hint,
       }}
-      lines={maxLines === undefined ? undefined : { rows: 1, maxRows: maxLines, className: styles.area }}
+      lines={maxLines === undefined ? undefined : { rows: 1, minLines: 1, maxRows: maxLines }}
       counterClass={styles.counter}
     />
   );
@@ -243,9 +181,7 @@ export function ConnectionField({
         placeholder: hint,
         onSelect,
       }}
-      lines={
-        rows === undefined ? undefined : { rows, maxRows: maxRows ?? rows, className: styles.resizableArea }
-      }
+      lines={rows === undefined ? undefined : { rows, maxRows: maxRows ?? rows, resizable: true }}
       counterClass={counter ? styles.flushCounter : undefined}
     />
   );
@@ -290,7 +226,7 @@ export function MaskedKeyField({
   };
   return (
     <TextField
-      className={styles.field}
+      className={FIELD}
       value={shownText(value)}
       onChange={(next) => {
         const selected = selection.current;
@@ -301,10 +237,10 @@ export function MaskedKeyField({
       type="password"
       autoComplete="off"
     >
-      <Label className={styles.label}>{label}</Label>
+      <Label className={LABEL}>{label}</Label>
       <Input
         ref={input}
-        className={styles.input}
+        className={fieldStyles.input}
         autoCorrect="off"
         spellCheck="false"
         autoCapitalize="none"
@@ -330,7 +266,10 @@ export function OutlinedButton({
 }) {
   return (
     <Button
-      className={fullWidth ? `${styles.outlined} ${styles.fullWidth}` : styles.outlined}
+      className={buttonClass(
+        "outlined",
+        fullWidth ? `${styles.outlined} ${styles.fullWidth}` : styles.outlined,
+      )}
       onPress={onPress}
       isDisabled={isDisabled}
     >

@@ -4,10 +4,11 @@ import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, TextButton } from "../kit/button";
 import { Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { FolderIcon, LinkIcon } from "../kit/icons";
+import { fieldStyles } from "../kit/text_field";
 import { useNotifier } from "../kit/use_notifier";
 import { BrowserTimers } from "../platform/time";
 import { terminalEnvironment } from "./broker_setup_state";
@@ -80,13 +81,17 @@ function HeadBlock({ state, guided }: { state: _Mt5AutoState; guided: boolean })
         titleSize={12}
       >
         <p className={styles.path}>{state.terminalPath}</p>
-        <Button className={styles.outlined} isDisabled onPress={() => {}}>
+        <Button className={buttonClass("dense", styles.off)} isDisabled onPress={() => {}}>
           <FolderIcon size={16} />
           {`Choose ${mt} terminal`}
         </Button>
       </RememberedTile>
       <div>
-        <Button className={styles.detect} isDisabled onPress={() => {}}>
+        <Button
+          className={buttonClass("filled", `${styles.detect} ${styles.off}`)}
+          isDisabled
+          onPress={() => {}}
+        >
           <LinkIcon size={18} />
           {`Detect signed-in ${mt} account`}
         </Button>
@@ -104,12 +109,15 @@ function DetectedAccount({ state, account }: { state: _Mt5AutoState; account: Js
       <p className={styles.question}>Is this your trading account?</p>
       {state.isMt4 ? (
         <TextField
-          className={styles.field}
+          className={fieldStyles.field}
           value={state.timeZone}
           onChange={(text) => state.setTimeZone(text)}
         >
-          <Label className={styles.fieldLabel}>Broker server time zone</Label>
-          <Input className={styles.input} placeholder="For example, UTC+02:00 or Europe/Helsinki" />
+          <Label className={`${fieldStyles.label} ${styles.fieldLabel}`}>Broker server time zone</Label>
+          <Input
+            className={`${fieldStyles.input} ${styles.input}`}
+            placeholder="For example, UTC+02:00 or Europe/Helsinki"
+          />
         </TextField>
       ) : null}
       <div>

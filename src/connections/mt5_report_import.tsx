@@ -1,4 +1,3 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { config } from "../core/config";
@@ -6,15 +5,16 @@ import type { Environment, JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { useApp, useSetupLinkContext } from "../kit/app_context";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { openSetupLink, records, valueText } from "../kit/format";
 import { FolderIcon } from "../kit/icons";
+import { sectionHeaderStyles } from "../kit/section_header";
+import { LabelledSelect } from "../kit/select";
 import { useNotifier } from "../kit/use_notifier";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
-import { ImportField, LabelledSelect } from "./import_controls";
-import styles from "./import_screens.module.css";
+import { ImportField, connectionStyles as styles } from "./import_controls";
 import { Mt5AutoPanel } from "./mt5_auto_panel";
 import {
   decodeMt5Report,
@@ -219,7 +219,7 @@ function Preview({ state, preview }: { state: _Metatrader5State; preview: JsonOb
   return (
     <>
       <hr className={styles.divider} />
-      <h3 className={styles.title}>{valueText(preview.account_name)}</h3>
+      <h3 className={sectionHeaderStyles.title}>{valueText(preview.account_name)}</h3>
       <p className={styles.text}>
         {`${kind} · ${countText(preview.new_count)} new · ${countText(preview.duplicate_count)} already saved`}
       </p>
@@ -262,14 +262,14 @@ export function Metatrader5Screen({ controller, importOnly }: Metatrader5ScreenP
   return (
     <Glass>
       <div className={styles.column}>
-        <h2 className={styles.headline}>MetaTrader 5</h2>
+        <h2 className={sectionHeaderStyles.headline}>MetaTrader 5</h2>
         {importOnly ? null : (
           <>
             <p className={styles.text}>{TEXT_MT5_SUBTITLE}</p>
             <Mt5AutoPanel controller={controller} guided={false} isMt4={false} />
           </>
         )}
-        <h3 className={styles.title}>{TEXT_MT5_MANUAL}</h3>
+        <h3 className={sectionHeaderStyles.title}>{TEXT_MT5_MANUAL}</h3>
         <_SetupStep number="01" title={TEXT_MT5_STEP_TITLE} body={TEXT_MT5_STEP_BODY} />
         <ImportField
           label="Broker server name"
@@ -305,7 +305,12 @@ export function Metatrader5Screen({ controller, importOnly }: Metatrader5ScreenP
         />
         <p className={styles.muted}>{TEXT_MT5_TIME_ZONE_NOTE}</p>
         <div>
-          <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={busy}>
+          <OutlinedButton
+            look="strong"
+            icon={FolderIcon}
+            onPress={() => void state.choose()}
+            isDisabled={busy}
+          >
             Choose MT5 HTML report
           </OutlinedButton>
         </div>

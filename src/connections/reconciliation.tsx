@@ -1,21 +1,17 @@
-import { FormCheckbox } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { FilledButton, TextButton } from "../kit/button";
+import { FormCheckbox } from "../kit/checkbox";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { labelText } from "../kit/format";
 import { FactCheckIcon } from "../kit/icons";
 import { ListRow } from "../kit/list_row";
+import { LabelledSelect } from "../kit/select";
 import { useNotifier } from "../kit/use_notifier";
 import { openWorkspacePanel, type PanelContext, showRecord, usePanelContext } from "../kit/workspace_panel";
-import {
-  ConnectionField,
-  LabelledSelect,
-  OutlinedButton,
-  connectionStyles as styles,
-} from "./import_controls";
+import { ConnectionField, OutlinedButton, connectionStyles as styles } from "./import_controls";
 import {
   _ReconciliationEditorState,
   _ReconciliationHistoryState,

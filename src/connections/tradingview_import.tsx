@@ -1,20 +1,20 @@
-import { OutlinedButton } from "../account/owner_controls";
 import { useViewState } from "../account/view_state";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { useApp } from "../kit/app_context";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton, OutlinedButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records, valueText } from "../kit/format";
 import { FolderIcon } from "../kit/icons";
 import { jsonText } from "../kit/numbers";
+import { sectionHeaderStyles } from "../kit/section_header";
+import { LabelledSelect } from "../kit/select";
 import { useNotifier } from "../kit/use_notifier";
 import type { FileDialogs, OpenFileOptions } from "../platform/file_dialogs";
-import { ImportField, LabelledSelect } from "./import_controls";
-import styles from "./import_screens.module.css";
+import { ImportField, connectionStyles as styles } from "./import_controls";
 import { decodeUtf8, TRADE_FILE_MAX_BYTES, utf8Length } from "./report_file";
 
 export const TEXT_TV_INTRO =
@@ -195,7 +195,7 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
   return (
     <>
       <hr className={styles.divider} />
-      <h3 className={styles.title}>
+      <h3 className={sectionHeaderStyles.title}>
         {`${countText(preview.new_count)} new fills · ${countText(preview.duplicate_count)} already saved`}
       </h3>
       <p className={styles.text}>{TEXT_TV_PREVIEW_NOTE}</p>
@@ -203,9 +203,9 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
         <DataGrid label="Import preview" rows={records(preview.rows)} columns={TV_PREVIEW_COLUMNS} />
       </div>
       {skipped.length > 0 ? (
-        <details className={styles.skipped}>
+        <details className={styles.section}>
           <summary>Skipped rows</summary>
-          <div className={styles.skippedBody}>
+          <div className={styles.sectionBody}>
             <DataGrid label="Skipped rows" rows={skipped} columns={SKIPPED_COLUMNS} />
           </div>
         </details>
@@ -232,7 +232,7 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
   return (
     <Glass>
       <div className={`${styles.column} ${styles.start}`}>
-        <h2 className={styles.headline}>TradingView order history</h2>
+        <h2 className={sectionHeaderStyles.headline}>TradingView order history</h2>
         <Notice message={TEXT_TV_INTRO} />
         {accounts.length === 0 ? <Notice message={TEXT_NO_TV_ACCOUNT} /> : null}
         <div className={styles.wide}>
@@ -253,7 +253,12 @@ export function ImportScreen({ controller }: { controller: JournalController }) 
             isDisabled={state.busy}
           />
         </div>
-        <OutlinedButton icon={FolderIcon} onPress={() => void state.choose()} isDisabled={state.busy}>
+        <OutlinedButton
+          look="strong"
+          icon={FolderIcon}
+          onPress={() => void state.choose()}
+          isDisabled={state.busy}
+        >
           Choose CSV file
         </OutlinedButton>
         {state.fileName !== "" ? <p className={styles.muted}>{state.fileName}</p> : null}

@@ -3,7 +3,7 @@ import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton } from "../kit/buttons";
+import { FilledButton, IconButton } from "../kit/button";
 import { Glass, LinearProgress, Notice, TradeSourceLabel } from "../kit/common_views";
 import { pnlRole, signedAmount, tradeDate } from "../kit/format";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "../kit/icons";

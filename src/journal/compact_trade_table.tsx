@@ -1,6 +1,7 @@
 import { Fragment } from "react";
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
+import { buttonClass } from "../kit/button";
 import { _SideBadge, EmptyPanel } from "../kit/common_views";
 import { _journalResult, type AccountsSource, pnlRole, tradeDate, tradeSource } from "../kit/format";
 import { BookIcon, SearchOffIcon } from "../kit/icons";
@@ -66,9 +67,12 @@ function TradeRow({
       ? styles.negative
       : styles.positive
     : styles.muted;
-  const rowClass = [styles.row, selected ? styles.selected : "", selected && dark ? styles.selectedDark : ""]
-    .filter(Boolean)
-    .join(" ");
+  const rowClass = buttonClass(
+    "bare",
+    [styles.row, selected ? styles.selected : "", selected && dark ? styles.selectedDark : ""]
+      .filter(Boolean)
+      .join(" "),
+  );
   return (
     <Button
       className={rowClass}

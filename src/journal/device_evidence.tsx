@@ -16,7 +16,7 @@ import type { Clock, TimerHandle, Timers } from "../platform/time";
 import { DeviceNotes } from "./device_notes";
 import { composeTradeNote } from "./note_composer";
 import { LocalNoteView } from "./note_view";
-import { ServerSnapshotPanel } from "./server_snapshots";
+import { ACTION, ServerSnapshotPanel } from "./server_snapshots";
 import styles from "./snapshot_panel.module.css";
 import { useTradeNotes } from "./trade_notes_scope";
 
@@ -154,11 +154,11 @@ export function DeviceEvidence({ controller, trade }: { controller: JournalContr
       <Glass className={styles.notesCard}>
         <h3 className={styles.title}>Trade notes</h3>
         <div className={styles.notesButtons}>
-          <Button className={styles.actionButton} isDisabled={store === null} onPress={() => compose(true)}>
+          <Button className={ACTION} isDisabled={store === null} onPress={() => compose(true)}>
             <MicIcon size={16} />
             Record voice note
           </Button>
-          <Button className={styles.actionButton} isDisabled={store === null} onPress={() => compose(false)}>
+          <Button className={ACTION} isDisabled={store === null} onPress={() => compose(false)}>
             Add note
           </Button>
         </div>

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
-import { FilledButton, IconButton } from "../kit/buttons";
+import { buttonClass, FilledButton, IconButton } from "../kit/button";
 import { MicIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { useElementWidth } from "./element_width";
@@ -87,14 +87,18 @@ export function LocalInlineNote(props: LocalInlineNoteProps) {
           </FilledButton>
           {persistent ? (
             <Button
-              className={styles.outlined}
+              className={buttonClass("outlined")}
               isDisabled={state.saving || !state.hasChanges}
               onPress={() => state.reset()}
             >
               Reset
             </Button>
           ) : (
-            <Button className={styles.outlined} isDisabled={state.saving} onPress={() => state.cancel()}>
+            <Button
+              className={buttonClass("outlined")}
+              isDisabled={state.saving}
+              onPress={() => state.cancel()}
+            >
               Cancel
             </Button>
           )}

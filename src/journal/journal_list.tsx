@@ -1,16 +1,17 @@
 import { useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
-import { FormField, FormSwitch } from "../account/account_fields";
+import { FormField } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
 import { Glass } from "../kit/common_views";
 import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../kit/icons";
 import { PdfSelect } from "../kit/pdf_controls";
 import { PdfScopeBar } from "../kit/pdf_scope_bar";
 import { showSnack, useSnackHost } from "../kit/snack_bar";
+import { FormSwitch } from "../kit/switch";
 import { openTradeReview, type TradeReviewContext, useTradeReviewContext } from "../kit/trade_review_route";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -456,9 +457,10 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
           {(["closed", "open"] as const).map((section) => (
             <Button
               key={section}
-              className={
-                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section
-              }
+              className={buttonClass(
+                "ringed",
+                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
+              )}
               aria-pressed={state.section === section}
               onPress={() => state.setSection(section)}
             >

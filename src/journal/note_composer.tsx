@@ -2,7 +2,7 @@ import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import { idText, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
-import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
 import { CloseIcon, MicIcon, PauseIcon, PlayIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { AnswerDialog, type PanelContext, showAnswerDialog } from "../kit/workspace_panel";
@@ -149,7 +149,10 @@ function EditingBlock({ state }: { state: _LocalNoteComposerState }) {
   return (
     <div className={styles.editing}>
       {state.isAudio && hasFile ? (
-        <Button className={styles.outlined} onPress={() => void state.listen().catch(ignore)}>
+        <Button
+          className={buttonClass("outlined", styles.outlined)}
+          onPress={() => void state.listen().catch(ignore)}
+        >
           {state.playing ? <PauseIcon size={18} /> : <PlayIcon size={18} />}
           {`Listen · ${wholeSeconds(state.note)}s`}
         </Button>
@@ -185,7 +188,7 @@ function EditingBlock({ state }: { state: _LocalNoteComposerState }) {
       {state.hint !== null ? <p className={styles.hint}>{state.hint}</p> : null}
       {!hasFile && !state.editing ? (
         <Button
-          className={styles.outlined}
+          className={buttonClass("outlined", styles.outlined)}
           isDisabled={state.saving}
           onPress={() => void state.start().catch(ignore)}
         >

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Button, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
-import { IconButton } from "../kit/buttons";
-import buttonStyles from "../kit/buttons.module.css";
+import { buttonClass, IconButton, Tip } from "../kit/button";
 import { PauseIcon, PlayIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { BlobImage } from "./blob_image";
@@ -56,7 +55,7 @@ function VoiceChip({ state }: { state: _LocalNoteViewState }) {
   return (
     <TooltipTrigger delay={600}>
       <Button
-        className={styles.chip}
+        className={buttonClass("bare", styles.chip)}
         aria-label={label}
         aria-description={tooltip}
         onPress={() => void state.togglePlayback()}
@@ -64,9 +63,7 @@ function VoiceChip({ state }: { state: _LocalNoteViewState }) {
         <PlayPauseIcon playing={state.playing} size={14} />
         <span>{label}</span>
       </Button>
-      <Tooltip className={buttonStyles.tooltip} offset={6}>
-        {tooltip}
-      </Tooltip>
+      <Tip capped>{tooltip}</Tip>
     </TooltipTrigger>
   );
 }
@@ -179,7 +176,10 @@ function FullNote({
     <div className={styles.full}>
       {note.kind === "image" && file !== null ? <DeviceImage notes={notes} name={file} /> : null}
       {note.kind === "audio" && file !== null ? (
-        <Button className={styles.outlined} onPress={() => void state.togglePlayback()}>
+        <Button
+          className={buttonClass("outlined", styles.outlined)}
+          onPress={() => void state.togglePlayback()}
+        >
           <PlayPauseIcon playing={state.playing} size={18} />
           <span>{`Voice note · ${noteSeconds(note)}s`}</span>
         </Button>

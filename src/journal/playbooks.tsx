@@ -4,11 +4,13 @@ import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { FilledButton, IconButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
 import { Glass, Notice, ReviewBadge } from "../kit/common_views";
 import { tradeDate } from "../kit/format";
 import { AddIcon, CheckboxBlankIcon, ChecklistIcon, CloseIcon, EditIcon, type Icon } from "../kit/icons";
+import { rowClass, rowStyles } from "../kit/list_row";
 import { PdfPills } from "../kit/pdf_controls";
+import { fieldStyles } from "../kit/text_field";
 import { openTradeReview, useTradeReviewContext } from "../kit/trade_review_route";
 import { useMounted } from "../kit/use_mounted";
 import { useNotifier } from "../kit/use_notifier";
@@ -107,7 +109,10 @@ function PlaybookList({ state, context }: { state: PlaybooksWorkspaceState; cont
               // biome-ignore lint/suspicious/noArrayIndexKey: a record without an id still gets a tile
               <li key={`${idText(record.id)}:${index}`}>
                 <Button
-                  className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+                  className={buttonClass(
+                    "bare",
+                    selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile,
+                  )}
                   aria-current={selected ? "true" : undefined}
                   onPress={() => void state.select(record).catch(ignore)}
                 >
@@ -343,8 +348,8 @@ function LinkedTradesPane({
       {trades.map((trade, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a trade without an id still gets a row
         <li key={`${idText(trade.id)}:${index}`}>
-          <Button className={styles.trade} onPress={() => void open(trade).catch(ignore)}>
-            <span className={styles.tradeText}>
+          <Button className={rowClass(styles.trade)} onPress={() => void open(trade).catch(ignore)}>
+            <span className={rowStyles.texts}>
               <span className={styles.tradeSymbol}>{idText(trade.symbol)}</span>
               <span className={styles.tradeDate}>{tradeDate(trade.closed_at)}</span>
             </span>
@@ -370,12 +375,15 @@ function OutlinedButton({
   isDisabled?: boolean;
 }) {
   return (
-    <Button className={styles.outlined} onPress={onPress} isDisabled={isDisabled}>
+    <Button className={buttonClass("dense")} onPress={onPress} isDisabled={isDisabled}>
       <Leading size={16} />
       <span>{children}</span>
     </Button>
   );
 }
+
+// The kit's field box in the playbook editor's size.
+const INPUT = `${fieldStyles.input} ${styles.input}`;
 
 interface PlaybookFieldProps {
   label: string;
@@ -402,16 +410,18 @@ function PlaybookField(props: PlaybookFieldProps) {
   const lineHeight = 20;
   return (
     <TextField
-      className={props.dense ? `${styles.field} ${styles.fieldDense}` : styles.field}
+      className={`${fieldStyles.field} ${props.dense ? `${styles.field} ${styles.fieldDense}` : styles.field}`}
       value={props.value}
       onChange={(value) => props.onChange(maxLength === undefined ? value : value.slice(0, maxLength))}
       maxLength={maxLength}
       autoFocus={props.autoFocus}
     >
-      <Label className={props.hideLabel ? styles.hiddenLabel : styles.fieldLabel}>{props.label}</Label>
+      <Label className={props.hideLabel ? styles.hiddenLabel : `${fieldStyles.label} ${styles.fieldLabel}`}>
+        {props.label}
+      </Label>
       {props.rows ? (
         <TextArea
-          className={`${styles.input} ${styles.textArea}`}
+          className={`${INPUT} ${styles.textArea}`}
           rows={props.rows}
           placeholder={props.hint}
           style={{
@@ -420,7 +430,7 @@ function PlaybookField(props: PlaybookFieldProps) {
           }}
         />
       ) : (
-        <Input className={styles.input} placeholder={props.hint} />
+        <Input className={INPUT} placeholder={props.hint} />
       )}
       {props.counter && maxLength !== undefined ? (
         <span className={styles.counter} aria-hidden="true">{`${props.value.length}/${maxLength}`}</span>
@@ -488,7 +498,7 @@ function chooseTemplate(context: PanelContext): Promise<string | null> {
     >
       <div className={styles.templates}>
         {TEMPLATE_NAMES.map((name) => (
-          <Button key={name} className={styles.template} onPress={() => close(name)}>
+          <Button key={name} className={rowClass(styles.template)} onPress={() => close(name)}>
             {name}
           </Button>
         ))}

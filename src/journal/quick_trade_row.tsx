@@ -1,13 +1,14 @@
 import { type ReactNode, useState } from "react";
-import { Button, Menu, MenuItem, MenuTrigger, Popover, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Button, Menu, MenuItem, MenuTrigger, Popover, TooltipTrigger } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
-import buttonStyles from "../kit/buttons.module.css";
+import { buttonClass, Tip } from "../kit/button";
 import { _SideBadge, TradeSourceLabel } from "../kit/common_views";
 import { _overviewResult, pnlRole, TEXT_UNAVAILABLE, tradeSource, valueText } from "../kit/format";
 import { compileDatePattern, instantOf, TRADING_DAY_OFFSET_MS } from "../kit/format_dates";
 import { ChevronRightIcon, ChevronUpIcon, EditIcon, MicIcon, MoreVertIcon } from "../kit/icons";
 import { fetchCode, lazyView } from "../kit/lazy_view";
+import { menuStyles } from "../kit/menu";
 import { openTradeReview, useTradeReviewContext } from "../kit/trade_review_route";
 import { openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import type { DeviceNote } from "./device_notes";
@@ -30,6 +31,8 @@ const LocalNoteView = lazyView(
   (module) => module.LocalNoteView,
   { fallback: null },
 );
+
+const MENU_ITEM = `${menuStyles.item} ${styles.menuItem}`;
 
 export { writtenNote } from "./inline_note_state";
 
@@ -128,9 +131,7 @@ function WithTooltip({ label, children }: { label: string; children: ReactNode }
   return (
     <TooltipTrigger delay={600}>
       {children}
-      <Tooltip className={buttonStyles.tooltip} offset={6}>
-        {label}
-      </Tooltip>
+      <Tip capped>{label}</Tip>
     </TooltipTrigger>
   );
 }
@@ -208,7 +209,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
   const recordButton = (
     <WithTooltip label={TEXT_RECORD_VOICE_NOTE}>
       <Button
-        className={styles.recordButton}
+        className={buttonClass("reset", styles.recordButton)}
         aria-label={TEXT_RECORD_VOICE_NOTE}
         isDisabled={!ready}
         onPress={record}
@@ -218,7 +219,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
     </WithTooltip>
   );
   const identityBlock = (
-    <Button className={styles.identityBlock} onPress={open}>
+    <Button className={buttonClass("bare", styles.identityBlock)} onPress={open}>
       {identity}
       {columnLayout ? null : <TradeSourceLabel controller={controller} trade={trade} />}
     </Button>
@@ -234,7 +235,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
   const noteActions = (
     <div className={styles.noteActions}>
       {voiceChip}
-      <Button className={styles.noteButton} isDisabled={!ready} onPress={toggleNote}>
+      <Button className={buttonClass("bare", styles.noteButton)} isDisabled={!ready} onPress={toggleNote}>
         {editing ? <ChevronUpIcon size={14} /> : <EditIcon size={14} />}
         <span>{noteLabel}</span>
       </Button>
@@ -278,7 +279,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
         <hr className={styles.divider} />
         <div className={styles.cardActions}>
           {noteActions}
-          <Button className={styles.viewButton} onPress={open}>
+          <Button className={buttonClass("outlined", styles.viewButton)} onPress={open}>
             <span>View position</span>
             <ChevronRightIcon size={16} />
           </Button>
@@ -292,20 +293,20 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
     return (
       <div className={styles.mobileRow} data-testid="quick-trade-row">
         <div className={styles.mobileLine}>
-          <Button className={styles.mobileBlock} onPress={open}>
+          <Button className={buttonClass("bare", styles.mobileBlock)} onPress={open}>
             {identity}
             {time}
           </Button>
           {result}
           <MenuTrigger>
             <WithTooltip label={TEXT_TRADE_ACTIONS}>
-              <Button className={styles.menuButton} aria-label={TEXT_TRADE_ACTIONS}>
+              <Button className={buttonClass("icon", styles.menuButton)} aria-label={TEXT_TRADE_ACTIONS}>
                 <MoreVertIcon size={20} />
               </Button>
             </WithTooltip>
-            <Popover placement="bottom end" offset={4} className={styles.popover}>
+            <Popover placement="bottom end" offset={4} className={menuStyles.popover}>
               <Menu
-                className={styles.menu}
+                className={menuStyles.menu}
                 aria-label={TEXT_TRADE_ACTIONS}
                 disabledKeys={ready ? [] : ["note", "voice"]}
                 onAction={(key) => {
@@ -314,13 +315,13 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
                   else if (key === "voice") record();
                 }}
               >
-                <MenuItem id="details" className={styles.menuItem}>
+                <MenuItem id="details" className={MENU_ITEM}>
                   Trade details
                 </MenuItem>
-                <MenuItem id="note" className={styles.menuItem}>
+                <MenuItem id="note" className={MENU_ITEM}>
                   {noteLabel}
                 </MenuItem>
-                <MenuItem id="voice" className={styles.menuItem}>
+                <MenuItem id="voice" className={MENU_ITEM}>
                   {TEXT_RECORD_VOICE_NOTE}
                 </MenuItem>
               </Menu>
@@ -357,7 +358,11 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
             <div className={styles.notesCell}>
               {noteActions}
               <WithTooltip label={TEXT_OPEN_TRADE_DETAILS}>
-                <Button className={styles.chevronButton} aria-label={TEXT_OPEN_TRADE_DETAILS} onPress={open}>
+                <Button
+                  className={buttonClass("icon", styles.chevronButton)}
+                  aria-label={TEXT_OPEN_TRADE_DETAILS}
+                  onPress={open}
+                >
                   <ChevronRightIcon size={15} />
                 </Button>
               </WithTooltip>

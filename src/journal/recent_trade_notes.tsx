@@ -1,5 +1,6 @@
 import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
+import { buttonClass } from "../kit/button";
 import { ForwardArrowIcon, SwapIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { _OverviewPanelHeading as PanelHeading } from "../performance/overview_panels";
@@ -32,7 +33,7 @@ export function RecentTradeNotes({ controller, onAllTrades, columnLayout }: Rece
         title={TEXT_RECENT_TRADES}
         subtitle={`Latest closed trades from your ${controller.environment} accounts`}
         trailing={
-          <Button className={styles.allTrades} onPress={onAllTrades}>
+          <Button className={buttonClass("text", styles.allTrades)} onPress={onAllTrades}>
             <span>All trades</span>
             <ForwardArrowIcon size={16} />
           </Button>

@@ -4,17 +4,12 @@ import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
+import { buttonClass } from "../kit/button";
 import { Glass, LinearProgress, Notice } from "../kit/common_views";
 import { tradeDate } from "../kit/format";
-import {
-  CheckCircleIcon,
-  ChevronDownIcon,
-  ImageIcon,
-  ImageOffIcon,
-  InfoIcon,
-  ReceiptIcon,
-} from "../kit/icons";
+import { CheckCircleIcon, ImageIcon, ImageOffIcon, InfoIcon, ReceiptIcon } from "../kit/icons";
 import { PdfPills } from "../kit/pdf_controls";
+import { SectionHeader } from "../kit/section_header";
 import { isMobileAuth } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -33,6 +28,9 @@ import {
   snapshotTime,
 } from "./snapshot_state";
 import { showTradeChart } from "./trade_chart_dialog";
+
+/** The outlined buttons of the snapshot records. */
+export const ACTION = buttonClass("outlined", styles.actionButton);
 
 export const TEXT_DEVICE_CHART_FAILED = "This device chart could not be opened.";
 export const TEXT_PREVIEW_FAILED = "Image could not be displayed.";
@@ -123,7 +121,7 @@ function ChartCard({
       <h4 className={styles.cardTitle}>{heading}</h4>
       {withImage ? (
         <Button
-          className={styles.pictureArea}
+          className={buttonClass("bare", styles.pictureArea)}
           style={{ height }}
           aria-label={`Open ${title} chart`}
           isDisabled={state.busy}
@@ -269,12 +267,7 @@ export function ServerSnapshotPanel({
       {state.message !== null ? <Notice message={state.message} /> : null}
       <div className={styles.divider} />
       <Disclosure className={styles.section}>
-        <Button slot="trigger" className={styles.sectionButton}>
-          Original broker details
-          <span className={styles.sectionChevron}>
-            <ChevronDownIcon size={20} />
-          </span>
-        </Button>
+        <SectionHeader>Original broker details</SectionHeader>
         <DisclosurePanel>
           <ul className={styles.records}>
             {charts.slice(0, state.shownCount).map((row, index) => (
@@ -284,7 +277,7 @@ export function ServerSnapshotPanel({
                   {hasImage(row) ? <ImageIcon size={18} /> : <ReceiptIcon size={18} />}
                 </span>
                 <Button
-                  className={styles.recordText}
+                  className={buttonClass("bare", styles.recordText)}
                   onPress={() =>
                     void showRecord(context, isJsonObject(row.document) ? row.document : {}).catch(ignore)
                   }
@@ -295,7 +288,7 @@ export function ServerSnapshotPanel({
                 <span className={styles.recordActions}>
                   {hasImage(row) ? (
                     <Button
-                      className={styles.actionButton}
+                      className={ACTION}
                       isDisabled={state.busy}
                       onPress={() => void state.viewImage(row).catch(ignore)}
                     >
@@ -303,7 +296,7 @@ export function ServerSnapshotPanel({
                     </Button>
                   ) : null}
                   <Button
-                    className={styles.actionButton}
+                    className={ACTION}
                     isDisabled={state.busy}
                     onPress={() => void state.export(row).catch(ignore)}
                   >
@@ -314,7 +307,7 @@ export function ServerSnapshotPanel({
             ))}
           </ul>
           {charts.length > state.shownCount ? (
-            <Button className={styles.actionButton} onPress={() => state.showOlder()}>
+            <Button className={ACTION} onPress={() => state.showOlder()}>
               Show older snapshots
             </Button>
           ) : null}

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState, type WheelEvent } from "react";
-import { TextButton } from "../kit/buttons";
+import { TextButton } from "../kit/button";
 import { AnswerDialog, type PanelContext, showAnswerDialog } from "../kit/workspace_panel";
 import { BlobImage } from "./blob_image";
 import styles from "./trade_chart_dialog.module.css";

@@ -3,6 +3,7 @@ import { Button } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
+import { buttonClass } from "../kit/button";
 import { _SideBadge, Glass, TradeSourceLabel } from "../kit/common_views";
 import { _journalResult, pnlRole } from "../kit/format";
 import { ImageIcon, OpenInFullIcon, OpenInNewIcon } from "../kit/icons";
@@ -143,7 +144,7 @@ export function PdfTradeInspector({
           <div className={styles.time}>{inspectorTime(trade, isOpen)}</div>
         </div>
         <div className={styles.actions}>
-          <Button className={styles.details} onPress={onDetails}>
+          <Button className={buttonClass("ringed", styles.details)} onPress={onDetails}>
             <OpenInNewIcon size={14} />
             <span>Trade details</span>
           </Button>
@@ -250,7 +251,11 @@ export function PdfEvidenceThumbnail({ controller, trade, notes, endpoint }: Pdf
     else if (image !== null)
       picture = <BlobImage bytes={image} alt={SCREENSHOT_TITLE} className={styles.image} failure={failure} />;
     body = (
-      <Button className={styles.frame} aria-label={`${SCREENSHOT_TITLE}: ${tooltip}`} onPress={open}>
+      <Button
+        className={buttonClass("ringed", styles.frame)}
+        aria-label={`${SCREENSHOT_TITLE}: ${tooltip}`}
+        onPress={open}
+      >
         <span className={styles.frameInner} title={tooltip}>
           {picture}
         </span>
@@ -263,7 +268,11 @@ export function PdfEvidenceThumbnail({ controller, trade, notes, endpoint }: Pdf
         <ImageIcon size={18} />
         <span className={styles.thumbnailTitle}>{SCREENSHOT_TITLE}</span>
         {hasImage ? (
-          <Button className={styles.fullSize} onPress={open} isDisabled={image === null}>
+          <Button
+            className={buttonClass("ringed", styles.fullSize)}
+            onPress={open}
+            isDisabled={image === null}
+          >
             <span>View full size</span>
             <OpenInFullIcon size={14} />
           </Button>

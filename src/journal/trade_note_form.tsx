@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
-import { IconButton } from "../kit/buttons";
+import { buttonClass, IconButton } from "../kit/button";
 import { EditIcon, MicIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { usePanelContext } from "../kit/workspace_panel";
@@ -77,7 +77,7 @@ export function TradeNoteForm({ notes, trade, initialText, onDraft }: TradeNoteF
   // The spoken name starts with the shown label, so that voice control finds the button by what it reads.
   const recordNew = (
     <Button
-      className={styles.record}
+      className={buttonClass("outlined", styles.record)}
       aria-label="Record new voice note"
       onPress={() => compose({ record: true })}
     >

@@ -22,15 +22,13 @@ import {
   Popover,
   TextArea,
   TextField,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { FilledButton, IconButton, TextButton } from "../kit/buttons";
-import buttonStyles from "../kit/buttons.module.css";
+import { buttonClass, FilledButton, IconButton, TextButton, Tip } from "../kit/button";
 import {
   _Detail,
   _SideBadge,
@@ -49,13 +47,15 @@ import {
   ChevronRightSmallIcon,
   MicIcon,
 } from "../kit/icons";
+import { menuStyles } from "../kit/menu";
 import { ReviewLeaveKey } from "../kit/pdf_navigation";
 import type { RouteStack } from "../kit/route_stack";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { SectionBoundary } from "../kit/section_load_error";
+import { fieldStyles } from "../kit/text_field";
 import { isMobileAuth } from "../kit/theme";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
-
 import {
   AnswerDialog,
   askDiscard,
@@ -84,6 +84,11 @@ import {
   reviewOf,
   type VoiceTypingStart,
 } from "./trade_review_state";
+
+// The kit's stacked field in the review's sizes, and the kit's menu rows a little lower.
+const LABEL = `${fieldStyles.label} ${styles.fieldLabel}`;
+const INPUT = `${fieldStyles.input} ${styles.input}`;
+const MENU_ITEM = `${menuStyles.item} ${styles.menuItem}`;
 
 export { _TradeDetailState } from "./trade_review_state";
 
@@ -215,14 +220,14 @@ function TagDialog({ phone, close }: { phone: boolean; close: (tag: string | nul
       }
     >
       <TextField
-        className={styles.tagField}
+        className={`${fieldStyles.field} ${styles.tagField}`}
         value={tag}
         onChange={(value) => setTag(value.slice(0, MAX_TAG_LENGTH))}
         maxLength={MAX_TAG_LENGTH}
         autoFocus
       >
-        <Label className={styles.fieldLabel}>Tag</Label>
-        <Input className={styles.tagInput} />
+        <Label className={LABEL}>Tag</Label>
+        <Input className={INPUT} />
         <span className={styles.counter} aria-hidden="true">
           {`${tag.length}/${MAX_TAG_LENGTH}`}
         </span>
@@ -414,7 +419,11 @@ function StepButton({
   onStep?: (delta: number) => void;
 }) {
   return (
-    <Button className={styles.outlined} isDisabled={!enabled} onPress={() => onStep?.(step)}>
+    <Button
+      className={buttonClass("outlined", styles.outlined)}
+      isDisabled={!enabled}
+      onPress={() => onStep?.(step)}
+    >
       {step < 0 ? <ChevronLeftIcon size={18} /> : null}
       {label}
       {step > 0 ? <ChevronRightSmallIcon size={18} /> : null}
@@ -518,8 +527,8 @@ function PhoneReview(props: PartProps) {
       <EvidenceAndReview {...props} />
       <Glass padding={16}>
         <Disclosure className={styles.disclosure}>
-          <Heading level={3} className={styles.disclosureHeading}>
-            <Button slot="trigger" className={styles.disclosureTrigger}>
+          <Heading level={3} className={sectionHeaderStyles.heading}>
+            <Button slot="trigger" className={`${sectionHeaderStyles.trigger} ${styles.disclosureTrigger}`}>
               <span>Execution details</span>
               <ChevronDownIcon size={18} className={styles.chevron} />
             </Button>
@@ -603,8 +612,8 @@ function ExecutionDetails({ trade }: { trade: JsonObject }) {
   return (
     <Glass padding={0} className={styles.executionCard}>
       <Disclosure className={styles.disclosure}>
-        <Heading level={3} className={styles.disclosureHeading}>
-          <Button slot="trigger" className={styles.denseTrigger}>
+        <Heading level={3} className={sectionHeaderStyles.heading}>
+          <Button slot="trigger" className={`${sectionHeaderStyles.trigger} ${styles.denseTrigger}`}>
             <span className={styles.denseTitles}>
               <span className={styles.denseTitle}>Execution details</span>
               <span className={styles.denseSubtitle}>Original broker metadata</span>
@@ -687,14 +696,18 @@ function Comment({
   return (
     <div className={styles.comment}>
       <TextField
-        className={styles.commentField}
+        className={`${fieldStyles.field} ${styles.commentField}`}
         value={value}
         onChange={(text) => onChange(text.slice(0, MAX_REFLECTION_LENGTH))}
         maxLength={MAX_REFLECTION_LENGTH}
         isDisabled={state.saving || readOnly}
       >
-        <Label className={styles.fieldLabel}>{label}</Label>
-        <TextArea ref={(element) => focus.attach(element)} className={styles.commentInput} rows={2} />
+        <Label className={LABEL}>{label}</Label>
+        <TextArea
+          ref={(element) => focus.attach(element)}
+          className={`${INPUT} ${styles.commentInput}`}
+          rows={2}
+        />
       </TextField>
       {readOnly ? null : (
         <IconButton
@@ -720,7 +733,7 @@ function TagChips({ state }: { state: _TradeDetailState }) {
           {tag}
           {editable ? (
             <Button
-              className={styles.chipDelete}
+              className={buttonClass("bare", styles.chipDelete)}
               aria-label={`Remove ${tag}`}
               onPress={() => state.removeTag(tag)}
             >
@@ -731,7 +744,7 @@ function TagChips({ state }: { state: _TradeDetailState }) {
       ))}
       {!state.readOnly && tags.length < MAX_TAGS ? (
         <Button
-          className={`${styles.chip} ${styles.addChip}`}
+          className={buttonClass("bare", `${styles.chip} ${styles.addChip}`)}
           isDisabled={state.saving}
           onPress={() => void state.addTag().catch(ignore)}
         >
@@ -770,17 +783,19 @@ function PlaybookMenu({
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={styles.playbookButton} aria-label="Assign playbook">
+        <Button className={buttonClass("bare", styles.playbookButton)} aria-label="Assign playbook">
           {label}
           <ChevronDownIcon size={14} />
         </Button>
-        <Tooltip className={buttonStyles.tooltip} offset={6}>
-          Assign playbook
-        </Tooltip>
+        <Tip capped>Assign playbook</Tip>
       </TooltipTrigger>
-      <Popover placement="bottom end" offset={6} className={styles.popover}>
-        <Menu className={styles.menu} aria-label="Assign playbook" onAction={(key) => choose(String(key))}>
-          <MenuItem id="none" className={styles.menuItem} textValue="No playbook">
+      <Popover placement="bottom end" offset={6} className={`${menuStyles.popover} ${styles.popover}`}>
+        <Menu
+          className={menuStyles.menu}
+          aria-label="Assign playbook"
+          onAction={(key) => choose(String(key))}
+        >
+          <MenuItem id="none" className={MENU_ITEM} textValue="No playbook">
             No playbook
           </MenuItem>
           {offered.map((record, index) => {
@@ -791,7 +806,7 @@ function PlaybookMenu({
                 // biome-ignore lint/suspicious/noArrayIndexKey: the entries are rebuilt whole from the controller's list
                 key={index}
                 id={`playbook-${index}`}
-                className={styles.menuItem}
+                className={MENU_ITEM}
                 textValue={text}
               >
                 {text}

@@ -1,6 +1,7 @@
 import { Button } from "react-aria-components";
 import { withLightness } from "./brand_geometry";
 import styles from "./broker_identity.module.css";
+import { cardClass } from "./card";
 import {
   CandlestickIcon,
   ClockIcon,
@@ -85,7 +86,7 @@ function BrokerTile({ provider, title, subtitle, available, onTap }: BrokerTileP
   const StateIcon = available ? NorthEastArrowIcon : ClockIcon;
   return (
     <Button
-      className={available ? `${styles.tile} ${styles.tileAvailable}` : styles.tile}
+      className={cardClass(available ? `${styles.tile} ${styles.tileAvailable}` : styles.tile, true)}
       aria-label={`${title}. ${subtitle}`}
       onPress={onTap}
     >

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { JsonObject, JsonValue } from "../core/json";
+import { Glass } from "./card";
 import styles from "./common_views.module.css";
 import {
   type AccountsSource,
@@ -13,27 +14,7 @@ import {
 import { BitcoinIcon, CandlestickIcon, type Icon, WalletIcon } from "./icons";
 
 export { DataGrid } from "./data_grid";
-export { Detail as _Detail, SideBadge as _SideBadge };
-
-/** A card: the child on the surface colour inside a 1-pixel border, radius 10. */
-export function Glass({
-  children,
-  padding = 16,
-  className,
-  style,
-}: {
-  children?: ReactNode;
-  /** Space between the border and the child: pixels, or any CSS padding. */
-  padding?: number | string;
-  className?: string;
-  style?: CSSProperties;
-}) {
-  return (
-    <div className={className ? `${styles.glass} ${className}` : styles.glass} style={{ padding, ...style }}>
-      {children}
-    </div>
-  );
-}
+export { Detail as _Detail, Glass, SideBadge as _SideBadge };
 
 /** The page background. */
 export function CanvasBackground({ children, className }: { children?: ReactNode; className?: string }) {

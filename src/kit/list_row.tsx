@@ -3,6 +3,17 @@ import type { Icon } from "./icons";
 import { ChevronRightIcon } from "./icons";
 import styles from "./list_row.module.css";
 
+/** The classes of the row's parts, for a screen that lays out a row of its own. */
+export { styles as rowStyles };
+
+/**
+ * The class of a pressable row (full width, no chrome, a light shade on
+ * hover, the focus ring inside), then the screen's own class.
+ */
+export function rowClass(className?: string): string {
+  return className ? `${styles.row} ${className}` : styles.row;
+}
+
 interface ListRowProps {
   icon: Icon;
   title: string;
@@ -27,7 +38,7 @@ export function ListRow({
 }: ListRowProps) {
   const Trailing = trailing;
   return (
-    <Button className={flush ? `${styles.row} ${styles.flush}` : styles.row} onPress={onPress}>
+    <Button className={rowClass(flush ? `${styles.press} ${styles.flush}` : styles.press)} onPress={onPress}>
       <span className={styles.icon}>
         <Leading size={24} />
       </span>

@@ -10,6 +10,7 @@ import {
   SelectValue,
 } from "react-aria-components";
 import type { Environment } from "../core/controller";
+import { buttonClass } from "./button";
 import { Glass } from "./common_views";
 import type { Icon } from "./icons";
 import { CloudOffIcon, ExpandIcon } from "./icons";
@@ -209,7 +210,7 @@ export function PdfLoadingState({ error, onRetry }: { error: string | null; onRe
               <CloudOffIcon size={32} />
             </span>
             <p className={styles.loadingText}>{TEXT_JOURNAL_NOT_REFRESHED}</p>
-            <Button className={styles.textButton} onPress={onRetry}>
+            <Button className={buttonClass("toolText", styles.retry)} onPress={onRetry}>
               Try again
             </Button>
           </>
@@ -233,7 +234,7 @@ export function OutlinedButton({
   id?: string;
 }) {
   return (
-    <Button className={styles.outlined} onPress={onPress} data-key={id}>
+    <Button className={buttonClass("dense", styles.outlined)} onPress={onPress} data-key={id}>
       {Leading ? <Leading size={16} /> : null}
       <span className={styles.outlinedText}>{children}</span>
     </Button>

@@ -11,7 +11,7 @@ import {
   Modal,
   ModalOverlay,
 } from "react-aria-components";
-import { IconButton } from "./buttons";
+import { buttonClass, IconButton } from "./button";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "./icons";
 import { monthText, parseMonth, SHORT_MONTHS } from "./month_text";
 import styles from "./pdf_month_picker.module.css";
@@ -101,7 +101,7 @@ function JournalMonthPicker({ selected, initial, currentYear, close }: JournalMo
           return (
             <Button
               key={name}
-              className={chosen ? `${styles.month} ${styles.monthChosen}` : styles.month}
+              className={buttonClass("bare", chosen ? `${styles.month} ${styles.monthChosen}` : styles.month)}
               aria-pressed={chosen}
               aria-label={`${name} ${year}`}
               onPress={() => close(text)}
@@ -136,10 +136,10 @@ export function showJournalMonthPicker(
           title="Choose a month"
           actions={
             <>
-              <Button className={styles.textButton} onPress={() => close(null)}>
+              <Button className={buttonClass("toolText")} onPress={() => close(null)}>
                 Cancel
               </Button>
-              <Button className={styles.textButton} onPress={() => close("")}>
+              <Button className={buttonClass("toolText")} onPress={() => close("")}>
                 All time
               </Button>
             </>
@@ -181,7 +181,7 @@ export function showMonthDayPicker(context: PanelContext, month: string, now: Da
         className={overlayClass(context)}
         title="Select date"
         actions={
-          <Button className={styles.textButton} onPress={() => route.close(null)}>
+          <Button className={buttonClass("toolText")} onPress={() => route.close(null)}>
             Cancel
           </Button>
         }
@@ -196,11 +196,19 @@ export function showMonthDayPicker(context: PanelContext, month: string, now: Da
             onChange={(day) => route.close(monthText(day.year, day.month))}
           >
             <div className={styles.calendarHeader}>
-              <Button slot="previous" className={styles.calendarStep} aria-label="Previous month">
+              <Button
+                slot="previous"
+                className={buttonClass("reset", styles.calendarStep)}
+                aria-label="Previous month"
+              >
                 <ChevronLeftIcon size={20} />
               </Button>
               <Heading className={styles.calendarHeading} />
-              <Button slot="next" className={styles.calendarStep} aria-label="Next month">
+              <Button
+                slot="next"
+                className={buttonClass("reset", styles.calendarStep)}
+                aria-label="Next month"
+              >
                 <ChevronRightSmallIcon size={20} />
               </Button>
             </div>

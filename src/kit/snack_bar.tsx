@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
-import { TextButton } from "./buttons";
+import { TextButton } from "./button";
 import styles from "./snack_bar.module.css";
 import { useNotifier } from "./use_notifier";
 

@@ -15,7 +15,7 @@ import {
   themeVariables,
 } from "./theme";
 
-/** The custom properties each rule of theme.css sets, by selector. */
+/** The custom properties the rules of theme.css set, by selector, all rules for a selector together. */
 function cssBlocks(): Map<string, Record<string, string>> {
   const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
   const blocks = new Map<string, Record<string, string>>();
@@ -28,7 +28,7 @@ function cssBlocks(): Map<string, Record<string, string>> {
     }
     for (const selector of match[1].split(",")) {
       const name = selector.trim().replace(/^@import[^;]*;\s*/gm, "");
-      if (Object.keys(declarations).length > 0) blocks.set(name, declarations);
+      if (Object.keys(declarations).length > 0) blocks.set(name, { ...blocks.get(name), ...declarations });
     }
   }
   return blocks;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
 import type { JsonObject } from "../core/json";
-import { FilledButton, IconButton, TextButton } from "./buttons";
+import { FilledButton, IconButton, TextButton } from "./button";
 import { DetailsList } from "./common_views";
 import { BackArrowIcon, CloseIcon } from "./icons";
 import {

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject } from "../core/json";
+import { buttonClass } from "../kit/button";
 import { ChevronDownIcon, ChevronUpIcon } from "../kit/icons";
 import { type AppPalette, usePalette } from "../kit/palette";
 import styles from "./instrument_results.module.css";
@@ -46,7 +47,11 @@ function InstrumentResults({ sample, side, onOpen }: InstrumentResultsProps) {
       {shown.map(row)}
       {rest.length === 0 ? null : (
         <>
-          <Button className={styles.more} aria-expanded={expanded} onPress={() => setExpanded(!expanded)}>
+          <Button
+            className={buttonClass("bare", styles.more)}
+            aria-expanded={expanded}
+            onPress={() => setExpanded(!expanded)}
+          >
             <span>{`${rest.length} more instruments`}</span>
             {expanded ? <ChevronUpIcon size={20} /> : <ChevronDownIcon size={20} />}
           </Button>
@@ -72,7 +77,7 @@ function InstrumentRowView({
   const money = sample.money(row.total);
   return (
     <Button
-      className={styles.row}
+      className={buttonClass("bare", styles.row)}
       aria-label={`${row.symbol}, ${money}`}
       onPress={() => onOpen(row.symbol, row.trades)}
     >

@@ -7,16 +7,16 @@ import {
   Text,
   TextArea,
   TextField,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
-import { FilledButton, TextButton } from "../kit/buttons";
+import { buttonClass, FilledButton, TextButton, Tip } from "../kit/button";
 import { MonitorHeartIcon } from "../kit/icons";
 import { type AppPalette, usePalette } from "../kit/palette";
+import { fieldStyles } from "../kit/text_field";
 import { useNotifier } from "../kit/use_notifier";
 import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../kit/workspace_panel";
 import styles from "./market_watch.module.css";
@@ -101,7 +101,7 @@ export function MarketWatch({ controller }: { controller: JournalController }) {
       <div className={styles.divider} />
       <div className={styles.footer}>
         <span className={styles.status}>{statusText}</span>
-        <Button className={styles.manage} onPress={() => void manage(context, state)}>
+        <Button className={buttonClass("bare", styles.manage)} onPress={() => void manage(context, state)}>
           Manage watchlist →
         </Button>
       </div>
@@ -122,9 +122,7 @@ function FeedBadge({ feed, palette }: { feed: boolean; palette: AppPalette }) {
           {feed ? "MT5 feed" : "No feed"}
         </span>
       </Focusable>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {feed ? TEXT_FEED_TOOLTIP : TEXT_NO_FEED_TOOLTIP}
-      </Tooltip>
+      <Tip capped>{feed ? TEXT_FEED_TOOLTIP : TEXT_NO_FEED_TOOLTIP}</Tip>
     </TooltipTrigger>
   );
 }
@@ -267,7 +265,7 @@ export function WatchlistEditor({ symbols, parse, validate, save, close, phone }
       }
     >
       <TextField
-        className={styles.field}
+        className={`${fieldStyles.field} ${styles.field}`}
         value={field}
         onChange={(value) => setField(value.slice(0, WATCHLIST_INPUT_LIMIT))}
         maxLength={WATCHLIST_INPUT_LIMIT}
@@ -275,8 +273,8 @@ export function WatchlistEditor({ symbols, parse, validate, save, close, phone }
         isInvalid={error !== null}
         autoFocus
       >
-        <Label className={styles.fieldLabel}>Broker symbols</Label>
-        <TextArea className={styles.input} rows={5} />
+        <Label className={`${fieldStyles.label} ${styles.fieldLabel}`}>Broker symbols</Label>
+        <TextArea className={`${fieldStyles.input} ${styles.input}`} rows={5} />
         <div className={styles.fieldFoot}>
           <Text slot="description" className={styles.help}>
             One per line, using the names in MT5.

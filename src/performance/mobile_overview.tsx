@@ -3,7 +3,8 @@ import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-compone
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../kit/buttons";
+import { TextButton } from "../kit/button";
+import { cardClass } from "../kit/card";
 import { Glass, Notice } from "../kit/common_views";
 import { pnlColor } from "../kit/format";
 import {
@@ -19,6 +20,7 @@ import { lazyView } from "../kit/lazy_view";
 import { usePalette } from "../kit/palette";
 import { OutlinedButton } from "../kit/pdf_controls";
 import { usePdfNavigation } from "../kit/pdf_navigation";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
 import { PAGE_CONNECTIONS } from "../kit/workspace_pages";
@@ -75,7 +77,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
 
   return (
     <div className={styles.page}>
-      <Button className={`${styles.card} ${styles.result}`} onPress={onOpenTrades}>
+      <Button className={cardClass(`${styles.card} ${styles.result}`, true)} onPress={onOpenTrades}>
         <span className={styles.resultIcon} style={{ color: absent ? palette.accent : resultColor }}>
           <DatabaseIcon size={25} />
         </span>
@@ -102,7 +104,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
         <MetricTile icon={SwapIcon} label="Closed trades" value={figures.closedCount} onTap={onOpenTrades} />
       </div>
       <div className={styles.gap9} />
-      <Button className={`${styles.card} ${styles.positionsRow}`} onPress={onOpenPositions}>
+      <Button className={cardClass(`${styles.card} ${styles.positionsRow}`, true)} onPress={onOpenPositions}>
         <span className={styles.accentIcon}>
           <LayersIcon size={22} />
         </span>
@@ -161,8 +163,8 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
           <div className={styles.gap12} />
           <Glass padding={0}>
             <Disclosure className={styles.section}>
-              <Heading level={3} className={styles.sectionHeading}>
-                <Button slot="trigger" className={styles.sectionTrigger}>
+              <Heading level={3} className={sectionHeaderStyles.heading}>
+                <Button slot="trigger" className={`${sectionHeaderStyles.trigger} ${styles.sectionTrigger}`}>
                   <span className={styles.sectionTitle}>{TEXT_OPEN_POSITION_DETAILS}</span>
                   <ChevronDownIcon size={18} className={styles.chevron} />
                 </Button>
@@ -199,7 +201,7 @@ function MetricTile({
 }) {
   const palette = usePalette();
   return (
-    <Button className={`${styles.card} ${styles.tile}`} onPress={onTap}>
+    <Button className={cardClass(`${styles.card} ${styles.tile}`, true)} onPress={onTap}>
       <span
         className={styles.tileIcon}
         style={{

@@ -1,20 +1,13 @@
 import { useContext, useEffect, useRef } from "react";
-import {
-  Button,
-  Dialog,
-  DialogTrigger,
-  Heading,
-  Popover,
-  Tooltip,
-  TooltipTrigger,
-} from "react-aria-components";
+import { Button, Dialog, DialogTrigger, Heading, Popover, TooltipTrigger } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
-import { IconButton, TextButton } from "../kit/buttons";
+import { buttonClass, IconButton, TextButton, Tip } from "../kit/button";
 import { LinearProgress } from "../kit/common_views";
 import { ChevronDownIcon, CloseIcon, NewspaperIcon, OpenInNewIcon } from "../kit/icons";
+import { menuStyles } from "../kit/menu";
 import { usePalette } from "../kit/palette";
 import { showSnack, useSnackHost } from "../kit/snack_bar";
 import { _workspaceMenuStyle } from "../kit/theme";
@@ -68,7 +61,7 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
     >
       <TooltipTrigger delay={600}>
         <Button
-          className={styles.ticker}
+          className={buttonClass("bare", styles.ticker)}
           aria-label={headline === null ? text : `Market news: ${text}`}
           onHoverStart={() => (state.hovered = true)}
           onHoverEnd={() => (state.hovered = false)}
@@ -88,14 +81,12 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
             </span>
           ) : null}
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          {text}
-        </Tooltip>
+        <Tip className={styles.tooltip}>{text}</Tip>
       </TooltipTrigger>
       <Popover
         placement={menu.placement}
         offset={6}
-        className={styles.menu}
+        className={`${menuStyles.panel} ${styles.menu}`}
         style={{
           width: newsMenuWidth(width),
           background: menu.background,
@@ -105,14 +96,14 @@ export function NewsTicker({ controller }: { controller: JournalController; flag
           boxShadow: menu.boxShadow,
         }}
       >
-        <Dialog className={styles.menuDialog} aria-label="Market news">
+        <Dialog className={menuStyles.panelDialog} aria-label="Market news">
           <div className={styles.menuHeader}>
             <Heading slot="title" className={styles.menuTitle}>
               Market news
             </Heading>
             <IconButton label="Close news" icon={CloseIcon} iconSize={18} onPress={() => state.closeMenu()} />
           </div>
-          <div className={styles.menuScroll}>
+          <div className={menuStyles.panelScroll}>
             {state.menuStory !== null ? <NewsArticle story={state.menuStory} platform={platform} /> : null}
           </div>
         </Dialog>

@@ -1,7 +1,7 @@
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../kit/buttons";
+import { TextButton } from "../kit/button";
 import { LayersIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import styles from "./open_positions.module.css";

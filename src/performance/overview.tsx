@@ -3,7 +3,8 @@ import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { useElementWidth } from "../journal/element_width";
 import { RecentTradeNotes } from "../journal/recent_trade_notes";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton } from "../kit/button";
+import { cardClass } from "../kit/card";
 import { EmptyPanel, Glass, Notice } from "../kit/common_views";
 import { pnlColor } from "../kit/format";
 import { BookIcon, DatabaseIcon, type Icon, LayersIcon, SwapIcon, TargetIcon } from "../kit/icons";
@@ -283,7 +284,7 @@ function OverviewMetrics({ figures, width, textScale, onOpenTrades, onOpenPositi
         return (
           <Button
             key={card.label}
-            className={styles.card}
+            className={cardClass(styles.card, true)}
             style={{ padding: columns === 2 ? "12px 10px" : "12px 14px" }}
             onPress={card.onTap}
           >

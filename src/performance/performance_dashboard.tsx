@@ -3,7 +3,7 @@ import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { useElementWidth } from "../journal/element_width";
-import { TextButton } from "../kit/buttons";
+import { buttonClass, TextButton } from "../kit/button";
 import { Glass } from "../kit/common_views";
 import { jsonEquals, tradeDate } from "../kit/format";
 import {
@@ -245,7 +245,7 @@ function ExploreButton({
   onPress: () => void;
 }) {
   return (
-    <Button className={styles.explore} isDisabled={!enabled} onPress={onPress}>
+    <Button className={buttonClass("outlined", styles.explore)} isDisabled={!enabled} onPress={onPress}>
       <Leading size={16} />
       <span>{label}</span>
     </Button>

@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { ToggleButton, ToggleButtonGroup } from "react-aria-components";
 import { useElementWidth } from "../journal/element_width";
 import { Glass } from "../kit/common_views";
 import type { Icon } from "../kit/icons";
 import { usePalette } from "../kit/palette";
 import { PdfPills } from "../kit/pdf_controls";
+import { SegmentedSwitch } from "../kit/segmented_switch";
 import { isMobileAuth } from "../kit/theme";
 import { useWindowMetrics } from "../kit/window_metrics";
 import { _OverviewPanelHeading as OverviewPanelHeading } from "./overview_panels";
@@ -117,23 +117,13 @@ function PerformanceToggle({ options, selected, onChanged, label }: PerformanceT
     );
   }
   return (
-    <ToggleButtonGroup
-      className={styles.segments}
-      aria-label={label}
-      selectionMode="single"
-      disallowEmptySelection
-      selectedKeys={[selected]}
-      onSelectionChange={(keys) => {
-        const [first] = [...keys];
-        if (first !== undefined && first !== selected) onChanged(String(first));
-      }}
-    >
-      {options.map((option) => (
-        <ToggleButton key={option} id={option} className={styles.segment}>
-          {option}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
+    <SegmentedSwitch
+      label={label}
+      segments={options.map((option) => ({ value: option, label: option }))}
+      selected={selected}
+      onSelect={onChanged}
+      small
+    />
   );
 }
 

@@ -4,7 +4,7 @@ import { useViewState } from "../account/view_state";
 import { ReconciliationScreen } from "../connections/reconciliation";
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
-import { TextButton } from "../kit/buttons";
+import { TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { labelText, records, valueText } from "../kit/format";

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonObject, JsonValue } from "../core/json";
-import { IconButton, TextButton } from "../kit/buttons";
+import { buttonClass, IconButton, TextButton } from "../kit/button";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { amount, jsonEquals, pnlColor, records } from "../kit/format";
 import {
@@ -14,6 +14,7 @@ import {
 } from "../kit/icons";
 import { finiteNumberOf, jsonText } from "../kit/numbers";
 import { usePalette } from "../kit/palette";
+import { sectionHeaderStyles } from "../kit/section_header";
 import { AnswerDialog, type PanelContext, showAnswerDialog, usePanelContext } from "../kit/workspace_panel";
 import views from "./performance_views.module.css";
 import styles from "./strategy_insights.module.css";
@@ -191,7 +192,11 @@ function Expandable({
   const Chevron = expanded ? ChevronUpIcon : ChevronDownIcon;
   return (
     <div className={styles.expandable}>
-      <Button className={styles.expandHeader} aria-expanded={expanded} onPress={onToggle}>
+      <Button
+        className={`${sectionHeaderStyles.trigger} ${styles.expandHeader}`}
+        aria-expanded={expanded}
+        onPress={onToggle}
+      >
         <span className={views.texts}>
           <span className={small ? styles.expandTitleSmall : styles.expandTitle}>{title}</span>
           {subtitle ? <span className={styles.expandSubtitle}>{subtitle}</span> : null}
@@ -316,7 +321,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
             <Button
               // biome-ignore lint/suspicious/noArrayIndexKey: sections are chosen by their position
               key={index}
-              className={index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
+              className={buttonClass(
+                "bare",
+                index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip,
+              )}
               aria-pressed={index === storedSection}
               onPress={() => {
                 setStoredSection(index);

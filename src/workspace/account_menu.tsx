@@ -8,14 +8,13 @@ import {
   MenuTrigger,
   Popover,
   Separator,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { useAppearance } from "../kit/appearance_scope";
-import buttonStyles from "../kit/buttons.module.css";
+import { buttonClass, Tip } from "../kit/button";
 import { Glass, PolicyPanel } from "../kit/common_views";
 import {
   AccountCircleIcon,
@@ -37,7 +36,8 @@ import {
   TuneIcon,
 } from "../kit/icons";
 import { openSetupLink, passwordResetLink, SETUP_LINK_HOSTS } from "../kit/links";
-import { ListRow } from "../kit/list_row";
+import { ListRow, rowClass } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import { usePalette } from "../kit/palette";
 import { useSnackHost } from "../kit/snack_bar";
 import { isMobileAuth } from "../kit/theme";
@@ -134,26 +134,28 @@ function AccountPopup({
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={styles.face} aria-label="Your account">
+        <Button className={buttonClass("reset", styles.face)} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
-        <Tooltip className={buttonStyles.tooltip} offset={6}>
-          Your account
-        </Tooltip>
+        <Tip capped>Your account</Tip>
       </TooltipTrigger>
       <Popover
         placement="bottom end"
         offset={6}
-        className={phone ? `theme-phone-workspace ${styles.popover} ${styles.phonePopover}` : styles.popover}
+        className={
+          phone
+            ? `theme-phone-workspace ${menuStyles.popover} ${styles.popover} ${styles.phonePopover}`
+            : `${menuStyles.popover} ${styles.popover}`
+        }
       >
         <Menu
-          className={styles.menu}
+          className={`${menuStyles.menu} ${styles.menu}`}
           aria-label="Your account"
           onAction={(key) => onAction(String(key))}
           disabledKeys={header === undefined ? undefined : ["name"]}
         >
           {header === undefined ? null : (
-            <MenuItem id="name" className={`${styles.item} ${styles.nameItem}`} textValue={header}>
+            <MenuItem id="name" className={`${menuStyles.item} ${styles.nameItem}`} textValue={header}>
               {header}
             </MenuItem>
           )}
@@ -165,7 +167,7 @@ function AccountPopup({
               <MenuItem
                 key={entry.id}
                 id={entry.id}
-                className={phone ? `${styles.item} ${styles.phoneItem}` : styles.item}
+                className={phone ? `${menuStyles.item} ${styles.phoneItem}` : menuStyles.item}
                 textValue={entry.title}
               >
                 {entry.asLabel ? (
@@ -392,7 +394,7 @@ export function MobileSettings({ controller }: { controller: JournalController }
           onPress={() => open("Profile", profileScreen(controller, { compact: true }))}
         />
         <Disclosure className={styles.disclosure}>
-          <Button slot="trigger" className={styles.disclosureTrigger}>
+          <Button slot="trigger" className={rowClass(styles.disclosureTrigger)}>
             <span className={styles.disclosureIcon}>
               <ShieldIcon size={24} />
             </span>

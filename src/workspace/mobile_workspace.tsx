@@ -7,12 +7,11 @@ import {
   Heading,
   Modal,
   ModalOverlay,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import { JournalController } from "../core/controller";
 import { useAppearance } from "../kit/appearance_scope";
-import { IconButton } from "../kit/buttons";
+import { buttonClass, IconButton, Tip } from "../kit/button";
 import { PolicyPanel } from "../kit/common_views";
 import {
   AdminShieldIcon,
@@ -172,7 +171,7 @@ function MoreSheet({ groups, close }: { groups: MoreGroup[]; close: () => void }
         {groups.map((group) => (
           <Disclosure key={group.title} className={styles.group} defaultExpanded={group.expanded}>
             <Heading level={3} className={styles.groupHeading}>
-              <Button slot="trigger" className={styles.groupTrigger}>
+              <Button slot="trigger" className={buttonClass("bare", styles.groupTrigger)}>
                 <span className={styles.groupTitle}>{group.title}</span>
                 <span className={styles.groupChevron}>
                   <ExpandIcon size={20} />
@@ -181,7 +180,11 @@ function MoreSheet({ groups, close }: { groups: MoreGroup[]; close: () => void }
             </Heading>
             <DisclosurePanel className={styles.groupPanel}>
               {group.entries.map((entry) => (
-                <Button key={entry.title} className={styles.entry} onPress={() => choose(entry)}>
+                <Button
+                  key={entry.title}
+                  className={buttonClass("bare", styles.entry)}
+                  onPress={() => choose(entry)}
+                >
                   <span className={styles.entryIcon}>
                     <entry.icon size={20} />
                   </span>
@@ -269,7 +272,10 @@ export function WorkspaceThemeButton({ segmented }: { segmented: boolean }) {
     return (
       <TooltipTrigger delay={600}>
         <Button
-          className={selected ? `${styles.themeSegment} ${styles.themeSegmentSelected}` : styles.themeSegment}
+          className={buttonClass(
+            "reset",
+            selected ? `${styles.themeSegment} ${styles.themeSegmentSelected}` : styles.themeSegment,
+          )}
           aria-label={label}
           aria-pressed={selected}
           isDisabled={disabled}
@@ -277,9 +283,7 @@ export function WorkspaceThemeButton({ segmented }: { segmented: boolean }) {
         >
           <SegmentIcon size={17} />
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          {label}
-        </Tooltip>
+        <Tip>{label}</Tip>
       </TooltipTrigger>
     );
   };

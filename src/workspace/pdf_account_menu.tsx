@@ -6,12 +6,12 @@ import {
   MenuTrigger,
   Popover,
   Separator,
-  Tooltip,
   TooltipTrigger,
 } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { useSetupLinkContext } from "../kit/app_context";
+import { buttonClass, Tip } from "../kit/button";
 import {
   AdminShieldIcon,
   type Icon,
@@ -24,6 +24,7 @@ import {
 } from "../kit/icons";
 import { openSetupLink, passwordResetLink } from "../kit/links";
 import { ListRow } from "../kit/list_row";
+import { menuStyles } from "../kit/menu";
 import { isMobileAuth } from "../kit/theme";
 import { _UserAvatar } from "../kit/user_avatar";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -37,6 +38,8 @@ import { _AccountMenuLabel, mobileAccountMenu } from "./account_menu";
 import { googleAccessPanel, ownerScreen } from "./panel_screens";
 import styles from "./pdf_account_menu.module.css";
 import type { PageIndex } from "./workspace_state";
+
+const ITEM = `${menuStyles.item} ${styles.item}`;
 
 type Entry = "settings" | "brokers" | "security" | "owner" | "support" | "logout";
 
@@ -160,23 +163,21 @@ function DesktopAccountMenu(props: PdfAccountMenuProps) {
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={styles.trigger} aria-label="Your account">
+        <Button className={buttonClass("reset", styles.trigger)} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
-        <Tooltip className={styles.tooltip} offset={6}>
-          Your account
-        </Tooltip>
+        <Tip>Your account</Tip>
       </TooltipTrigger>
       <Popover className={`${styles.popover} workspace-menu`} placement="bottom end" offset={6}>
         <Menu className={styles.menu} onAction={onAction} aria-label="Your account">
           {top.map((entry) => (
-            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={styles.item}>
+            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={ITEM}>
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />
             </MenuItem>
           ))}
           <Separator className={styles.separator} />
           {bottom.map((entry) => (
-            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={styles.item}>
+            <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={ITEM}>
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />
             </MenuItem>
           ))}

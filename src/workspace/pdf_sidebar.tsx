@@ -1,5 +1,6 @@
-import { Button, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Button, TooltipTrigger } from "react-aria-components";
 import { JournalMark } from "../kit/brand_marks";
+import { buttonClass, Tip } from "../kit/button";
 import type { Icon } from "../kit/icons";
 import { BookIcon, CalendarIcon, HomeIcon, LayersIcon, StackedLineChartIcon } from "../kit/icons";
 import { usePalette } from "../kit/palette";
@@ -30,16 +31,19 @@ export function PdfSidebar({ page, onNavigate }: { page: number; onNavigate: (pa
             <li key={index}>
               <TooltipTrigger delay={300} closeDelay={0}>
                 <Button
-                  className={selected ? `${styles.item} ${styles.selected}` : styles.item}
+                  className={buttonClass(
+                    "reset",
+                    selected ? `${styles.item} ${styles.selected}` : styles.item,
+                  )}
                   aria-label={tooltip}
                   aria-current={selected ? "page" : undefined}
                   onPress={() => onNavigate(index)}
                 >
                   <ItemIcon size={20} />
                 </Button>
-                <Tooltip className={styles.tooltip} placement="end" offset={8}>
+                <Tip placement="end" offset={8}>
                   {tooltip}
-                </Tooltip>
+                </Tip>
               </TooltipTrigger>
             </li>
           );

@@ -1,7 +1,8 @@
 import { type ReactNode, useContext, useEffect, useState } from "react";
-import { Focusable, Tooltip, TooltipTrigger } from "react-aria-components";
+import { Focusable, TooltipTrigger } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { AppContext } from "../kit/app_context";
+import { Tip } from "../kit/button";
 import { ScheduleIcon, WifiIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -72,9 +73,7 @@ function StatusGroup({ tooltip, icon, text }: { tooltip: string; icon: ReactNode
           <span className={styles.groupText}>{text}</span>
         </span>
       </Focusable>
-      <Tooltip className={styles.tooltip} offset={6}>
-        {tooltip}
-      </Tooltip>
+      <Tip>{tooltip}</Tip>
     </TooltipTrigger>
   );
 }

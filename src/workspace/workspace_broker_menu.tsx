@@ -18,10 +18,10 @@ import type { Mt5Runner } from "../core/mt5_runner";
 import { pathSegment } from "../core/path";
 import { AppContext } from "../kit/app_context";
 import { _BrokerMark } from "../kit/broker_identity";
-import { IconButton } from "../kit/buttons";
-import buttonStyles from "../kit/buttons.module.css";
+import { buttonClass, IconButton } from "../kit/button";
 import { labelText } from "../kit/format";
 import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "../kit/icons";
+import { menuStyles } from "../kit/menu";
 import { useSnackHost } from "../kit/snack_bar";
 import { useMounted } from "../kit/use_mounted";
 import { useNotifier } from "../kit/use_notifier";
@@ -29,6 +29,8 @@ import { useWindowMetrics } from "../kit/window_metrics";
 import { confirmAction, openWorkspacePanel, usePanelContext } from "../kit/workspace_panel";
 import { brokerSetupScreen, connectionsScreen, mt5AutoPanel, pdfConnections } from "./panel_screens";
 import styles from "./workspace_broker_menu.module.css";
+
+const SUBMENU_ITEM = `${menuStyles.item} ${styles.submenuItem}`;
 
 export const TEXT_DISCONNECT_NOTE =
   "Automatic syncing will stop. Saved trades and notes will stay in your journal.";
@@ -281,11 +283,14 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
   const brokers = connectedBrokers(controller);
   const open = state.menuOpen;
   const Arrow = open ? ChevronUpIcon : ChevronDownIcon;
-  const buttonClass = [styles.statusButton, open ? styles.statusButtonOpen : ""].filter(Boolean).join(" ");
+  const statusClass = buttonClass(
+    "outlined",
+    open ? `${styles.statusButton} ${styles.statusButtonOpen}` : styles.statusButton,
+  );
 
   return (
     <DialogTrigger isOpen={open} onOpenChange={(next) => state.setMenuOpen(next)}>
-      <Button className={buttonClass} data-key="status-brokers">
+      <Button className={statusClass} data-key="status-brokers">
         <span className={brokers.length > 0 ? styles.statusIconOn : styles.statusIconOff}>
           <ServerIcon size={16} />
         </span>
@@ -312,7 +317,7 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
           <Separator className={styles.divider} />
           <div className={styles.footer}>
             <Button
-              className={`${buttonStyles.filledButton} ${styles.addButton}`}
+              className={buttonClass("filled", styles.addButton)}
               onPress={() => void state.addConnection().catch(ignore)}
             >
               <PlusIcon size={18} />
@@ -359,15 +364,15 @@ function BrokerRow({ broker, state }: { broker: _ConnectedBroker; state: _Broker
               else if (key === "disconnect") void state.update(broker, true).catch(ignore);
             }}
           >
-            <MenuItem id="manage" className={styles.submenuItem}>
+            <MenuItem id="manage" className={SUBMENU_ITEM}>
               Manage connection
             </MenuItem>
             {broker.canSync ? (
-              <MenuItem id="sync" className={styles.submenuItem}>
+              <MenuItem id="sync" className={SUBMENU_ITEM}>
                 Sync now
               </MenuItem>
             ) : null}
-            <MenuItem id="disconnect" className={styles.submenuItem}>
+            <MenuItem id="disconnect" className={SUBMENU_ITEM}>
               Disconnect
             </MenuItem>
           </Menu>

@@ -5,7 +5,7 @@ import { idText } from "../core/json";
 import { DeviceNotes } from "../journal/device_notes";
 import { TradeNotesScope } from "../journal/trade_notes_scope";
 import { AppContext } from "../kit/app_context";
-import { FilledButton } from "../kit/buttons";
+import { FilledButton } from "../kit/button";
 import { CanvasBackground, LinearProgress, Notice } from "../kit/common_views";
 import { DesktopEditGuard } from "../kit/desktop_frame";
 import { AddIcon } from "../kit/icons";
