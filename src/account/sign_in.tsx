@@ -10,11 +10,11 @@ import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_view
 import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../kit/icons";
 import { fetchCode } from "../kit/lazy_view";
 import { openSetupLink, SETUP_LINK_HOSTS } from "../kit/links";
+import { type PanelContext, usePanelContext } from "../kit/panel_host";
 import { sectionHeaderStyles } from "../kit/section_header";
 import { TextField } from "../kit/text_field";
 import { useNotifier } from "../kit/use_notifier";
 import { usePhoneWidth } from "../kit/use_window_width";
-import { type PanelContext, usePanelContext } from "../kit/workspace_panel";
 import { GoogleAccessPanel } from "./google_access";
 import styles from "./sign_in.module.css";
 import { emailValidator, passwordValidator } from "./sign_in_validators";
