@@ -134,7 +134,7 @@ function AccountPopup({
   return (
     <MenuTrigger>
       <TooltipTrigger delay={600}>
-        <Button className={buttonClass("reset", styles.face)} aria-label="Your account">
+        <Button className={buttonClass("icon", styles.face)} aria-label="Your account">
           <_UserAvatar user={user} />
         </Button>
         <Tip capped>Your account</Tip>
