@@ -1,4 +1,4 @@
-import { parseIsoMicros } from "../core/iso_time";
+import { daysFromCivil, isLeap, parseIsoMicros, twoDigits } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
 import { amount } from "../kit/format";
 import { jsonText, parseNumberText } from "../kit/numbers";
@@ -75,10 +75,6 @@ const ZONED_TIME =
 const MINUTE_MS = 60_000;
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
 /** Milliseconds since the epoch of a zoned date and time, or null when it is not a valid one. */
 function zonedMs(text: string): number | null {
   const match = ZONED_TIME.exec(text);
@@ -105,23 +101,6 @@ function zonedMs(text: string): number | null {
     return micros === null ? null : Math.floor(micros / 1000);
   }
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset;
-}
-
-/** The value of two ASCII digits at `at`, or -1 when either is not a digit. */
-function twoDigits(text: string, at: number): number {
-  const tens = text.charCodeAt(at) - 48;
-  const ones = text.charCodeAt(at + 1) - 48;
-  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
-}
-
-/** Days from 1 January 1970 to a proleptic Gregorian date. */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /**
