@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findChromium } from "../scripts/chromium";
+import { findChromium, HEADLESS_FLAGS } from "../scripts/chromium";
 import { freePort } from "../scripts/e2e";
 import {
   appUrl,
@@ -399,14 +399,7 @@ export default async function runBrowserBench(): Promise<BenchReport> {
       headless: true,
       // The sandbox is switched off only where Chromium refuses to start with it: as root.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: HEADLESS_FLAGS,
     });
     const summaries = await measure(browser, target, outDir);
     return { results: [], goals: goalRows(summaries) };

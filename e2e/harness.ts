@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { after, before } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { findChromium } from "../scripts/chromium";
+import { findChromium, HEADLESS_FLAGS } from "../scripts/chromium";
 
 export const APP_URL = process.env.VANTREL_E2E_APP_URL ?? "http://127.0.0.1:14173";
 export const SERVICE_URL = process.env.VANTREL_E2E_SERVICE_URL ?? "http://127.0.0.1:18787";
@@ -19,16 +19,7 @@ export function launchBrowser(): () => Browser {
       headless: true,
       // The sandbox is switched off only where Chromium refuses to start with it: as root.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-      ],
+      args: [...HEADLESS_FLAGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
     });
   });
   after(async () => {
