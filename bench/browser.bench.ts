@@ -29,7 +29,11 @@ import { type BenchReport, fmtMs, fmtRatio, type GoalRow, median } from "./suppo
  * the same page, a month switch beside fetching and parsing that month.
  */
 
-const SIZES = [10_000, 50_000] as const;
+/**
+ * `VANTREL_BENCH_TRADES=50000` measures only the sizes it lists (comma-separated),
+ * for a quick look at one figure; the table then shows the one size in both columns.
+ */
+const SIZES = (process.env.VANTREL_BENCH_TRADES ?? "10000,50000").split(",").map(Number);
 const RUNS = 3;
 const DESKTOP = { width: 1440, height: 900 };
 /** Typed into the journal search and then taken back, one key at a time. */
@@ -294,8 +298,8 @@ async function measure(browser: Browser, target: LocalTarget, outDir: string): P
 }
 
 function goalRows(summaries: Map<number, Summary>): GoalRow[] {
-  const small = summaries.get(10_000)!;
-  const large = summaries.get(50_000)!;
+  const small = summaries.get(10_000) ?? summaries.values().next().value!;
+  const large = summaries.get(50_000) ?? small;
   const both = (format: (summary: Summary) => string) => `${format(small)} / ${format(large)}`;
   const ms = (name: keyof RunFigures) => (summary: Summary) => fmtMs(summary.figure(name));
   const ratio = (name: keyof RunFigures, baseline: keyof RunFigures) => (summary: Summary) =>
