@@ -22,8 +22,8 @@ export function PdfNavigationScope({
   openReview,
   children,
 }: PdfNavigation & { children?: ReactNode }) {
-  // A new value at every build: the views below are drawn again with the scope.
-  const value: PdfNavigation = { navigate, openReview };
+  // The same value while the callbacks stay: opening or closing a review does not draw the pages again.
+  const value = useMemo<PdfNavigation>(() => ({ navigate, openReview }), [navigate, openReview]);
   const pageNavigate = useMemo(() => (page: number) => navigate(page as PageIndex), [navigate]);
   return (
     <NavigationContext.Provider value={value}>

@@ -1,4 +1,13 @@
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { NotificationBell } from "../account/notification_bell";
 import type { JournalController } from "../core/controller";
 import { idText } from "../core/json";
@@ -62,6 +71,13 @@ export const PAGE_TITLES: Readonly<Record<PageIndex, { title: string; subtitle: 
   4: { title: "Playbooks", subtitle: "Define the process you want to repeat." },
   5: { title: "Connections", subtitle: "Your accounts, imports and chart captures." },
 };
+
+/**
+ * The journal page stays built under an open review and is drawn again only
+ * for its own inputs: opening or closing a review leaves it as it is. It
+ * follows the controller and its own state itself.
+ */
+const JournalPage = memo(TradeJournalPage);
 
 export const REVIEW_TITLE = "Trade Review";
 export const REVIEW_SUBTITLE = "Entry, exit and your trading process.";
@@ -409,7 +425,7 @@ function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "cont
       <div className={styles.fill} style={{ padding: `4px ${side}px ${side}px` }}>
         {error}
         {guarded(
-          <TradeJournalPage
+          <JournalPage
             key={state.section}
             controller={controller}
             initialSection={state.section}
