@@ -26,6 +26,7 @@ import { openSetupLink, passwordResetLink } from "../kit/links";
 import { ListRow } from "../kit/list_row";
 import { menuStyles } from "../kit/menu";
 import { isMobileAuth } from "../kit/theme";
+import { useNotifier } from "../kit/use_notifier";
 import { _UserAvatar } from "../kit/user_avatar";
 import { useWindowMetrics } from "../kit/window_metrics";
 import {
@@ -138,6 +139,8 @@ export async function runAccountEntry(
 
 /** The header's account menu; on a phone-width window, the phone account menu. */
 export function PdfAccountMenu(props: PdfAccountMenuProps) {
+  // The signed-in user's avatar and entries follow the controller.
+  useNotifier(props.controller);
   const { width } = useWindowMetrics();
   if (isMobileAuth(width))
     return mobileAccountMenu(props.controller, props.guard, async () => {

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { Button, TooltipTrigger } from "react-aria-components";
 import { JournalMark } from "../kit/brand_marks";
 import { buttonClass, Tip } from "../kit/button";
@@ -16,8 +17,14 @@ export const SIDEBAR_ITEMS: ReadonlyArray<{ page: PageIndex; icon: Icon; tooltip
   { page: 4, icon: LayersIcon, tooltip: "Playbooks" },
 ];
 
-/** The desktop workspace's left page bar. */
-export function PdfSidebar({ page, onNavigate }: { page: number; onNavigate: (page: PageIndex) => void }) {
+/** The desktop workspace's left page bar; drawn again only when the page or the callback changes. */
+export const PdfSidebar = memo(function PdfSidebar({
+  page,
+  onNavigate,
+}: {
+  page: number;
+  onNavigate: (page: PageIndex) => void;
+}) {
   const dark = usePalette().dark;
   return (
     <nav className={dark ? `${styles.sidebar} ${styles.dark}` : styles.sidebar} aria-label="Workspace pages">
@@ -51,4 +58,4 @@ export function PdfSidebar({ page, onNavigate }: { page: number; onNavigate: (pa
       </ul>
     </nav>
   );
-}
+});

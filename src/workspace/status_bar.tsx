@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useState } from "react";
+import { memo, type ReactNode, useContext, useEffect, useState } from "react";
 import { Focusable, TooltipTrigger } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { AppContext } from "../kit/app_context";
@@ -41,10 +41,14 @@ export function roundTripText(latencyMs: number | null): string {
   return latencyMs === null ? "App —" : `App ${latencyMs} ms`;
 }
 
-/** Where the market-news ticker stands. */
-function NewsTickerSlot({ controller }: { controller: JournalController }): ReactNode {
+/** Where the market-news ticker stands; the ticker follows its own state, not the bar's. */
+const NewsTickerSlot = memo(function NewsTickerSlot({
+  controller,
+}: {
+  controller: JournalController;
+}): ReactNode {
   return <NewsTicker controller={controller} />;
-}
+});
 
 function useStatusDependencies(controller: JournalController): StatusBarDependencies {
   const services = useContext(AppContext);

@@ -105,6 +105,8 @@ interface WorkspaceActions extends PdfNavigation {
   changeScope: (action: () => Promise<unknown>) => Promise<void>;
   openProfile: () => Promise<void>;
   step: (delta: number) => void;
+  /** Shows a page, for the sidebar. */
+  showPage: (page: PageIndex) => void;
 }
 
 function ignore(): void {}
@@ -156,6 +158,7 @@ export function Workspace({ controller, openNotes = null }: WorkspaceProps) {
       changeScope: (action) => state.changeScope(action),
       openProfile: () => state.openProfile(),
       step: (delta) => void state.step(delta).catch(ignore),
+      showPage: (page) => void state.navigate(page).catch(ignore),
     }),
     [state],
   );
@@ -263,7 +266,7 @@ function WorkspaceFrame({ controller, state, actions, layout, context }: FramePr
   return (
     <div className={`${styles.frame} ${styles.desktop} ${inline ? styles.inlineStatus : styles.fullStatus}`}>
       <div className={styles.sidebar}>
-        <PdfSidebar page={page} onNavigate={(index) => void actions.navigate(index).catch(ignore)} />
+        <PdfSidebar page={page} onNavigate={actions.showPage} />
       </div>
       <div className={styles.main}>
         {header}
@@ -315,19 +318,41 @@ function WorkspaceHeader({ controller, state, actions, layout }: Omit<FrameProps
       }}
     >
       <div className={styles.titleBlock}>{titleBlock}</div>
-      <div className={styles.headerEnd}>
-        <WorkspaceThemeButton segmented={!layout.phoneLayout && !layout.narrowHeader} />
-        <NotificationBell controller={controller} />
-        <PdfAccountMenu
-          controller={controller}
-          onNavigate={(page) => actions.navigate(page)}
-          onProfile={() => actions.openProfile()}
-          guard={actions.guard}
-        />
-      </div>
+      <HeaderEnd
+        controller={controller}
+        actions={actions}
+        segmented={!layout.phoneLayout && !layout.narrowHeader}
+      />
     </header>
   );
 }
+
+/**
+ * The header's theme switch, notification bell and account menu. Each follows
+ * its own sources, so a change of page or review leaves them as they are.
+ */
+const HeaderEnd = memo(function HeaderEnd({
+  controller,
+  actions,
+  segmented,
+}: {
+  controller: JournalController;
+  actions: WorkspaceActions;
+  segmented: boolean;
+}) {
+  return (
+    <div className={styles.headerEnd}>
+      <WorkspaceThemeButton segmented={segmented} />
+      <NotificationBell controller={controller} />
+      <PdfAccountMenu
+        controller={controller}
+        onNavigate={actions.navigate}
+        onProfile={actions.openProfile}
+        guard={actions.guard}
+      />
+    </div>
+  );
+});
 
 function ModeSwitch({ controller, actions }: { controller: JournalController; actions: WorkspaceActions }) {
   return (
