@@ -406,7 +406,9 @@ export class _TradeDetailState extends ChangeNotifier implements LeaveCheck {
   /** Leaves the review once the leave check allows it. */
   async back(): Promise<void> {
     if (!(await this.mayLeave()) || !this.shown) return;
-    this.rebuild(() => (this.saved = this.fingerprint));
+    // A clean review is left as drawn: the view goes at once, with nothing to draw again first.
+    const fingerprint = this.fingerprint;
+    if (fingerprint !== this.saved) this.rebuild(() => (this.saved = fingerprint));
     this.onClose?.();
   }
 
