@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure, GENERIC_FAILURE } from "../core/api_failure";
 import { deferred, makeKit, ORIGIN, requestBody, settle } from "../core/controller_fixture";
 import { TEXT_TOO_MANY_TAGS } from "../core/controller_state";
-import { idText, type JsonObject } from "../core/json";
+import { idText, type JsonObject, type JsonValue } from "../core/json";
 import { jsonAnswer } from "../platform/memory_http";
 import { SeededRandom } from "../platform/random";
 import { MemorySupportDirectory } from "../platform/support_directory";
@@ -12,6 +12,7 @@ import {
   DICTATION_DELAY_MS,
   evidenceBesideReview,
   FocusHandle,
+  firstWithId,
   metricCardWidth,
   metricColumns,
   type ReviewNotes,
@@ -160,6 +161,44 @@ async function setup(options: Setup = {}) {
   await settle();
   return { kit, log, state, notes, closes, trades };
 }
+
+describe("the trade shown", () => {
+  const list: JsonValue[] = [
+    "not a trade",
+    { symbol: "no id" },
+    { id: null, symbol: "null id" },
+    { id: "12", symbol: "text id" },
+    { id: 12, symbol: "number id" },
+    { id: 314159265358979323846264338327n, symbol: "long id" },
+    { id: { account: 4 }, symbol: "composite id" },
+  ];
+
+  it.each<[JsonValue, string | undefined]>([
+    [12, "text id"],
+    ["12", "text id"],
+    [12n, "text id"],
+    ["314159265358979323846264338327", "long id"],
+    [314159265358979323846264338327n, "long id"],
+    [{ account: 4 }, "composite id"],
+    [13, undefined],
+  ])("for the id %s is the first record whose id reads the same, of any kind", (raw, symbol) => {
+    expect(firstWithId(list, raw, idText(raw))?.symbol).toBe(symbol);
+    expect(firstWithId(undefined, raw, idText(raw))).toBeUndefined();
+  });
+
+  it("is the journal's record of the trade, the reloaded one after a reload, else the trade itself", async () => {
+    const trades = [tradeRecord(2), tradeRecord(1)];
+    const { kit, state } = await setup({ trades, trade: { ...tradeRecord(1), symbol: "handed in" } });
+    expect(state.current.symbol).toBe("BTC-USD");
+    expect(state.current).toBe(state.current);
+    (trades[1] as JsonObject).symbol = "ETH-USD";
+    await kit.controller.refresh();
+    expect(state.current.symbol).toBe("ETH-USD");
+    trades.splice(1, 1);
+    await kit.controller.refresh();
+    expect(state.current.symbol).toBe("handed in");
+  });
+});
 
 describe("fingerprint and dirty", () => {
   it("starts clean from the service review, tags joined", async () => {

@@ -2,8 +2,8 @@ import { ApiFailure, failureMessage } from "../core/api_failure";
 import { ChangeNotifier } from "../core/change_notifier";
 import type { ControllerRequestOptions } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { memo } from "../core/memo";
 import { pathSegment } from "../core/path";
-import { tradeIndex } from "../core/trade_index";
 import type { Listenable } from "../kit/use_notifier";
 import type { LeaveCheck } from "../kit/workspace_pages";
 import type { Timers } from "../platform/time";
@@ -175,6 +175,24 @@ export function evidenceBesideReview(width: number, textScale: number): boolean 
   return width >= 1000 && textScale <= 1.3;
 }
 
+/**
+ * The first record of a list whose "id" reads as `id`, the text of `raw`. Ids
+ * of one kind are compared as they are; only an id of another kind (or a
+ * composite one) is turned into text, so one look through a long journal
+ * costs little more than the comparisons.
+ */
+export function firstWithId(list: JsonValue | undefined, raw: JsonValue, id: string): JsonObject | undefined {
+  if (!Array.isArray(list)) return undefined;
+  for (const record of list) {
+    if (!isJsonObject(record)) continue;
+    const value = record.id;
+    if (value === undefined || value === null) continue;
+    if (value === raw) return record;
+    if ((typeof value !== typeof raw || typeof value === "object") && idText(value) === id) return record;
+  }
+  return undefined;
+}
+
 /** What the view hands the state at every build. */
 export interface TradeDetailInputs {
   trade: JsonObject;
@@ -278,10 +296,14 @@ export class _TradeDetailState extends ChangeNotifier implements LeaveCheck {
 
   /** The trade shown and saved: the journal's record with the trade's "id", else the trade itself. */
   get current(): JsonObject {
-    const id = idText(this.trade.id ?? null);
+    const raw = this.trade.id ?? null;
+    const id = idText(raw);
     if (id === "") return this.trade;
-    return tradeIndex(this.controller.tradesPayload?.trades).first(id) ?? this.trade;
+    return this.recordWithId(this.controller.tradesPayload?.trades, raw, id) ?? this.trade;
   }
+
+  /** Looked up again for another journal list or another trade only. */
+  private readonly recordWithId = memo(firstWithId);
 
   get fingerprint(): string {
     return JSON.stringify([this.reason, this.lessons, this.tags, this.answers]);
