@@ -141,8 +141,14 @@ function notesOpener(platform: Platform | null): ReviewNotesOpener {
   };
 }
 
-/** The content width of the element the ref is put on, kept up to date; `fallback` until measured. */
-function useContentWidth(fallback: number): [(element: HTMLElement | null) => void, number] {
+/**
+ * The content width of the element the ref is put on, kept up to date: null
+ * until the element is on the page, so that what depends on the width is
+ * drawn once, at the width it gets; `fallback` while the browser gives the
+ * element no width.
+ */
+function useContentWidth(fallback: number): [(element: HTMLElement | null) => void, number | null] {
+  const [placed, setPlaced] = useState(false);
   const [width, setWidth] = useState<number | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = useCallback((element: HTMLElement | null) => {
@@ -151,6 +157,7 @@ function useContentWidth(fallback: number): [(element: HTMLElement | null) => vo
     if (!element) return;
     const measured = element.clientWidth;
     if (measured > 0) setWidth(measured);
+    setPlaced(true);
     if (typeof ResizeObserver === "undefined") return;
     const watcher = new ResizeObserver((entries) => {
       for (const entry of entries) if (entry.contentRect.width > 0) setWidth(entry.contentRect.width);
@@ -158,7 +165,7 @@ function useContentWidth(fallback: number): [(element: HTMLElement | null) => vo
     watcher.observe(element);
     observer.current = watcher;
   }, []);
-  return [ref, width ?? fallback];
+  return [ref, placed ? (width ?? fallback) : null];
 }
 
 /** A one-line value shrunk to fit its box when it is wider. */
@@ -366,11 +373,12 @@ export function TradeDetail(props: TradeDetailViewProps) {
   const phone = isMobileAuth(metrics.width);
   const [measure, width] = useContentWidth(Math.max(0, metrics.width - (phone ? 32 : 48)));
   const current = state.current;
-  const content = phone ? (
-    <PhoneReview {...props} state={state} current={current} width={width} textScale={metrics.textScale} />
-  ) : (
-    <DesktopReview {...props} state={state} current={current} width={width} textScale={metrics.textScale} />
-  );
+  // The first build only places the content box: its width is read before anything is painted.
+  let content: ReactNode = null;
+  if (width !== null) {
+    const parts = { ...props, state, current, width, textScale: metrics.textScale };
+    content = phone ? <PhoneReview {...parts} /> : <DesktopReview {...parts} />;
+  }
   const body = (
     <div ref={measure} className={phone ? `${styles.content} ${styles.phone}` : styles.content}>
       {content}
