@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { USER } from "../core/controller_fixture";
 import { jsonAnswer } from "../platform/memory_http";
@@ -79,5 +79,58 @@ describe("the signed-in user's first code", () => {
     await flushApp();
     expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
     expect(fetched).toEqual([]);
+  });
+});
+
+function ReviewStandIn() {
+  return <h2>Your review</h2>;
+}
+
+// A fresh root view with its real workspace; only the review's own module stands in, to tell when it is fetched.
+async function freshWorkspace() {
+  vi.resetModules();
+  fetched.length = 0;
+  vi.doUnmock("./workspace_shell");
+  vi.doUnmock("../performance/overview");
+  vi.doMock("../journal/trade_review", () => {
+    fetched.push("review");
+    return { TradeDetail: ReviewStandIn };
+  });
+  const fixture = await import("./journal_app_fixture");
+  const app = fixture.renderJournalApp({ width: 1440 });
+  app.kit.on("POST /auth/login", SESSION);
+  app.kit.on("GET /auth/me", USER);
+  app.kit.on("GET /performance", { filters: { currency: "USD" }, currencies: ["USD"], metrics: {} });
+  app.kit.on("GET /trades", {
+    trades: [
+      { id: 11, symbol: "EURUSD", account_id: "acct-1", currency: "USD", closed_at: "2024-03-10T12:00:00Z" },
+    ],
+    open_positions: [],
+    issues: [],
+  });
+  app.kit.on("GET /accounts", [
+    { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
+  ]);
+  app.kit.on("GET /health", { status: "ok" });
+  await fixture.flushApp();
+  await app.kit.signIn();
+  await fixture.flushApp();
+  return fixture;
+}
+
+describe("the trade review's code", () => {
+  it("is fetched once the journal page shows, before a trade is opened, and not on the other pages", async () => {
+    const { flushApp } = await freshWorkspace();
+    const pages = screen.getByRole("navigation", { name: "Workspace pages" });
+    expect(screen.getByRole("heading", { level: 1, name: "Overview" })).toBeTruthy();
+    fireEvent.click(within(pages).getByRole("button", { name: "Playbooks" }));
+    await flushApp();
+    expect(fetched).toEqual([]);
+
+    fireEvent.click(within(pages).getByRole("button", { name: "Trade journal" }));
+    await flushApp();
+    expect(screen.getByRole("heading", { level: 1, name: "Trade Journal" })).toBeTruthy();
+    expect(fetched).toEqual(["review"]);
+    expect(screen.queryByRole("heading", { name: "Your review" })).toBeNull();
   });
 });

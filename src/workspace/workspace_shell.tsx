@@ -431,6 +431,10 @@ function ScrolledPage({
 
 function PageArea({ controller, state, actions, layout }: Omit<FrameProps, "context">) {
   const page = state.page;
+  // The review's code comes while the journal page shows, so its first trade opens without waiting for it.
+  useEffect(() => {
+    if (page === PAGE_JOURNAL) void TradeReviewPage.preload().catch(ignore);
+  }, [page]);
   const side = layout.sideInset;
   const sidePadding = `0 ${side}px ${side}px`;
   const pagePadding = `${layout.pageInset}px`;
