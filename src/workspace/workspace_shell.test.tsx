@@ -11,12 +11,16 @@ import { flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixtur
 import { WORKSPACE_PANEL_CHROME } from "./mobile_workspace";
 import { PAGE_TITLES } from "./workspace_shell";
 
+// How often the journal list has been drawn.
+const journal = vi.hoisted(() => ({ builds: 0 }));
+
 // The journal list stands in with a counter of its own and a way to open a review from it.
 vi.mock("../journal/journal_list", async (importOriginal) => {
   const original = await importOriginal<typeof import("../journal/journal_list")>();
   const { useState } = await import("react");
   const { usePdfNavigation } = await import("../kit/pdf_navigation");
   function JournalList(props: Parameters<typeof original.JournalList>[0]) {
+    journal.builds++;
     const navigation = usePdfNavigation();
     const [marks, setMarks] = useState(0);
     const trades = props.controller.journalTrades;
@@ -139,15 +143,19 @@ describe("the desktop workspace", () => {
     await flushApp();
     fireEvent.click(screen.getByRole("button", { name: "Mark 0" }));
     const list = screen.getByRole("button", { name: "Mark 1" });
+    const builds = journal.builds;
 
     fireEvent.click(screen.getByRole("button", { name: "Open review" }));
     await flushApp();
     expect(within(header()).getByRole("heading", { level: 1 }).textContent).toContain("EURUSD");
+    expect(screen.getByRole("heading", { name: "Your review" })).toBeTruthy();
     expect(list.isConnected).toBe(true);
 
     fireEvent.click(screen.getByRole("button", { name: "Back to journal" }));
     await flushApp();
     expect(screen.getByRole("button", { name: "Mark 1" })).toBe(list);
+    // Neither the review opening over the list nor its closing drew the list again.
+    expect(journal.builds).toBe(builds);
   });
 
   it.each([
