@@ -1,4 +1,14 @@
-import { useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
@@ -343,6 +353,36 @@ function useScrollTopOn<T extends HTMLElement>(key: string) {
 }
 
 /**
+ * A function that keeps its identity and calls the `handler` of the latest
+ * drawing, so that what is drawn once need not be drawn again for a new one.
+ */
+function useLatestHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/** The search field: it alone follows each key at once. */
+const SearchField = memo(function SearchField({ state }: { state: _JournalListState }) {
+  useNotifier(state);
+  return (
+    <TextField
+      className={styles.search}
+      aria-label="Search trades"
+      value={state.search}
+      onChange={(text) => state.setSearch(text)}
+    >
+      <span className={styles.searchIcon}>
+        <SearchIcon size={18} />
+      </span>
+      <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
+    </TextField>
+  );
+});
+
+/**
  * The Trade journal page: closed trades or open positions of the reporting
  * scope, narrowed by currency, side, tag and a search, sorted by time and cut
  * into pages of ten; saved views; the scope's data issues; and, on wide
@@ -378,30 +418,34 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const wide = isWideList(width, textScale) && shownRecord !== null;
   const tableScroll = useScrollTopOn<HTMLDivElement>(`${filters.section}:${shownPage}`);
 
-  const details = (trade: JsonObject) =>
-    void openDetails(context, review, controller, trade, passing, isOpen, notes).catch(ignore);
-  const onTap = (trade: JsonObject) => {
+  // The handlers act on the list as last drawn.
+  const onTap = useLatestHandler((trade: JsonObject) => {
     if (wide) {
       const inputs = state.editor(trade, isOpen, ignore);
       state.select(inputs.key);
       return;
     }
     void openEditor(state, context, review, controller, trade, passing, isOpen, notes).catch(ignore);
-  };
-  const openFilters = async () => {
+  });
+  const onDetails = useLatestHandler(() => {
+    if (shownRecord === null) return;
+    void openDetails(context, review, controller, shownRecord, passing, isOpen, notes).catch(ignore);
+  });
+  const openFilters = useLatestHandler(async () => {
     const result = await showFilters(state, context, controller, derived.tags, isOpen);
     if (result === "save" && state.mounted) {
       await saveView(state, context, controller, clock, (text) => showSnack(snacks, text));
     }
-  };
+  });
 
   const tagApplies = state.section !== "open" && state.tag !== "";
   const count = passing.length;
   const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
   const { showAccount, showOpened, showTags } = state;
   // The table and the inspector are drawn again only when what they show
-  // changed, not for each key typed into the search before the list follows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  // changed: not for each key typed into the search before the list follows,
+  // nor for a key that leaves the page's rows as they were.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller's version stands for what the rows read of it
   const table = useMemo(
     () => (
       <CompactTradeTable
@@ -417,22 +461,22 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
       />
     ),
     [
+      controller,
       controllerVersion,
-      derived,
-      wide,
+      pageRows,
+      onTap,
       selectedKey,
+      isOpen,
+      derived.filtered,
       showAccount,
       showOpened,
       showTags,
-      notes,
-      context,
-      review,
     ],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller's version stands for what the inspector reads of it
   const inspector = useMemo(() => {
     if (!wide || shownRecord === null) return null;
-    const inputs = state.editor(shownRecord, isOpen, () => details(shownRecord));
+    const inputs = state.editor(shownRecord, isOpen, onDetails);
     return (
       <div key={inputs.key} className={styles.inspectorColumn}>
         <PdfTradeInspector
@@ -446,7 +490,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         />
       </div>
     );
-  }, [controllerVersion, derived, wide, notes, context, review]);
+  }, [state, controller, controllerVersion, wide, shownRecord, isOpen, notes, onDetails]);
 
   // What a key typed into the search leaves unchanged is not drawn again for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
@@ -496,7 +540,6 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
     ),
     [state.side],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const filtersButton = useMemo(
     () => (
       <IconButton
@@ -506,7 +549,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         onPress={() => void openFilters().catch(ignore)}
       />
     ),
-    [tagApplies, derived, isOpen, controller, context, clock, snacks],
+    [tagApplies, openFilters],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const pager = useMemo(
@@ -546,17 +589,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
       >
         <Glass padding={0} className={styles.card}>
           <div className={styles.tools}>
-            <TextField
-              className={styles.search}
-              aria-label="Search trades"
-              value={state.search}
-              onChange={(text) => state.setSearch(text)}
-            >
-              <span className={styles.searchIcon}>
-                <SearchIcon size={18} />
-              </span>
-              <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
-            </TextField>
+            <SearchField state={state} />
             {sideSelect}
             {filtersButton}
           </div>

@@ -202,14 +202,49 @@ function cachedSort(rows: readonly JsonObject[], key: string, sort: JournalSort)
   return sorted;
 }
 
+/** The search texts of one sorted list: each distinct text once, and the number of each row's text. */
+interface SearchTexts {
+  readonly texts: readonly string[];
+  /** For each place in the list, the number of its row's text in `texts`. */
+  readonly textOf: Int32Array;
+}
+
 /**
- * The search texts of one sorted list, in its order: made at the list's
- * first query and then read by position, so that a key typed into the search
- * costs one pass over plain texts.
+ * Made at the list's first query and then read by position. The rows of one
+ * symbol and account without a review share one text, so a key typed into
+ * the search tests each distinct text once rather than each row.
  */
-const searchTexts = perObject((sorted: readonly JsonObject[]): readonly string[] =>
-  sorted.map((row) => searchText(row)),
-);
+const searchTexts = perObject((sorted: readonly JsonObject[]): SearchTexts => {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  const textOf = new Int32Array(sorted.length);
+  for (let place = 0; place < sorted.length; place++) {
+    const text = searchText(sorted[place]);
+    let number = numbers.get(text);
+    if (number === undefined) {
+      number = texts.length;
+      texts.push(text);
+      numbers.set(text, number);
+    }
+    textOf[place] = number;
+  }
+  return { texts, textOf };
+});
+
+/** Whether the row at a place of the list contains the query; each distinct text is tested once. */
+function searchMatch(search: SearchTexts, query: string): (place: number) => boolean {
+  // 0: not tested yet, 1: contains the query, 2: does not.
+  const known = new Uint8Array(search.texts.length);
+  return (place) => {
+    const number = search.textOf[place];
+    let answer = known[number];
+    if (answer === 0) {
+      answer = search.texts[number].includes(query) ? 1 : 2;
+      known[number] = answer;
+    }
+    return answer === 1;
+  };
+}
 
 /** One filtering of sorted rows, remembered so that the next one may start from it. */
 interface Passing {
@@ -219,13 +254,23 @@ interface Passing {
   /** The tag in force: "" for open positions. */
   readonly tag: string;
   readonly query: string;
-  /** The places in `sorted` of the passing rows. */
-  readonly places: readonly number[];
-  readonly rows: JsonObject[];
+  /** The places in `sorted` of the passing rows; null when every row passes. */
+  readonly places: readonly number[] | null;
+  readonly rows: readonly JsonObject[];
 }
 
-/** How many recent filterings a list keeps: typing runs ahead of the list by a few keys at most. */
-const KEPT_FILTERINGS = 4;
+/**
+ * How many recent filterings a list keeps: every text of a word typed and
+ * then taken back key by key finds its list kept, and typing runs ahead of
+ * the list by a few keys at most.
+ */
+const KEPT_FILTERINGS = 16;
+
+function sameRows(left: readonly JsonObject[], right: readonly JsonObject[]): boolean {
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  return true;
+}
 
 /** The page shown for a stored page and a count of rows: the last page when the stored one is past it. */
 export function clampPage(page: number, count: number): number {
@@ -431,7 +476,7 @@ export class _JournalListState extends ChangeNotifier {
     side: JournalSide,
     tag: string,
     query: string,
-  ): JsonObject[] {
+  ): readonly JsonObject[] {
     const kept = this.filterings;
     let from: Passing | null = null;
     for (const entry of kept) {
@@ -445,10 +490,16 @@ export class _JournalListState extends ChangeNotifier {
       if (query.includes(entry.query) && (from === null || entry.query.length > from.query.length))
         from = entry;
     }
-    const texts = query === "" ? null : searchTexts(sorted);
-    const places: number[] = [];
-    if (from !== null) {
-      for (const place of from.places) if (texts![place].includes(query)) places.push(place);
+    // The search narrows the longest earlier query that the new one contains;
+    // without one, it tests every row when no other filter applies, else each
+    // filter in turn.
+    const matches = query === "" ? null : searchMatch(searchTexts(sorted), query);
+    let places: number[] | null = [];
+    if (from?.places) {
+      for (const place of from.places) if (matches!(place)) places.push(place);
+    } else if (from !== null || (currency === "" && side === "all" && tag === "")) {
+      if (matches === null) places = null;
+      else for (let place = 0; place < sorted.length; place++) if (matches(place)) places.push(place);
     } else {
       for (let place = 0; place < sorted.length; place++) {
         const row = sorted[place];
@@ -456,16 +507,18 @@ export class _JournalListState extends ChangeNotifier {
           (currency === "" || partText(row.currency) === currency) &&
           (side === "all" || row.direction === side) &&
           (tag === "" || rowTags(row).includes(tag)) &&
-          (texts === null || texts[place].includes(query))
+          (matches === null || matches(place))
         )
           places.push(place);
       }
     }
-    const rows = places.map((place) => sorted[place]);
+    const rows = places === null ? sorted : places.map((place) => sorted[place]);
     kept.unshift({ sorted, currency, side, tag, query, places, rows });
     if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
     return rows;
   }
+
+  private lastPageRows: readonly JsonObject[] = [];
 
   private readonly issuesOf = memo((issues: JsonValue | undefined, accountId: string | null) =>
     scopeIssues({ tradesPayload: issues === undefined ? null : { issues }, accountId }),
@@ -485,7 +538,10 @@ export class _JournalListState extends ChangeNotifier {
       issues: readonly JsonObject[],
     ): JournalDerivation => {
       const shownPage = clampPage(page, passing.length);
-      const pageRows = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+      const cut = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+      // A key that leaves the page as it was keeps its rows, so that nothing drawn from them is drawn again.
+      const pageRows = sameRows(cut, this.lastPageRows) ? this.lastPageRows : cut;
+      this.lastPageRows = pageRows;
       const selected =
         selectedKey === null ? undefined : pageRows.find((row) => DeviceNotes.tradeKey(row) === selectedKey);
       return {
