@@ -497,6 +497,18 @@ describe("derivation once per change", () => {
     expect(ids(typed.get("euro f")!)).toEqual([3]);
   });
 
+  it("answers the shorter query's list itself when the longer one leaves every row of it", () => {
+    const data = source({ journalTrades: rows });
+    const state = new _JournalListState("closed");
+    state.setSearch("eu");
+    const shorter = state.derive(data).passing;
+    state.setSearch("eur");
+    expect(state.derive(data).passing).toBe(shorter);
+    state.setSearch("euro");
+    expect(ids(state.derive(data).passing)).toEqual([3]);
+    expect(ids(shorter)).toEqual([3, 2, 1]);
+  });
+
   it("keeps the page's rows while a key leaves them as they were", () => {
     const many = Array.from({ length: 12 }, (_, index) =>
       trade(index + 1, { symbol: index < 2 ? "EURGBP" : "EURUSD" }),

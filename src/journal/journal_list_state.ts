@@ -231,8 +231,12 @@ const searchTexts = perObject((sorted: readonly JsonObject[]): SearchTexts => {
   return { texts, textOf };
 });
 
-/** Whether the row at a place of the list contains the query; each distinct text is tested once. */
-function searchMatch(search: SearchTexts, query: string): (place: number) => boolean {
+/**
+ * Whether the row at a place of the list contains the query; each distinct
+ * text is tested once, and the numbers of those that contain it are added
+ * to `found` in the order they are met.
+ */
+function searchMatch(search: SearchTexts, query: string, found: number[]): (place: number) => boolean {
   // 0: not tested yet, 1: contains the query, 2: does not.
   const known = new Uint8Array(search.texts.length);
   return (place) => {
@@ -241,6 +245,7 @@ function searchMatch(search: SearchTexts, query: string): (place: number) => boo
     if (answer === 0) {
       answer = search.texts[number].includes(query) ? 1 : 2;
       known[number] = answer;
+      if (answer === 1) found.push(number);
     }
     return answer === 1;
   };
@@ -257,6 +262,50 @@ interface Passing {
   /** The places in `sorted` of the passing rows; null when every row passes. */
   readonly places: readonly number[] | null;
   readonly rows: readonly JsonObject[];
+  /** The numbers of the distinct search texts of the passing rows; null without a query. */
+  readonly texts: readonly number[] | null;
+}
+
+type Filtering = Pick<Passing, "places" | "rows" | "texts">;
+
+/**
+ * The rows of an earlier filtering whose text contains a query that contains
+ * the earlier one. Only the earlier texts are tested; when every one of them
+ * still matches, the earlier lists are the answer.
+ */
+function narrowed(
+  sorted: readonly JsonObject[],
+  places: readonly number[],
+  rows: readonly JsonObject[],
+  texts: readonly number[],
+  search: SearchTexts,
+  query: string,
+): Filtering {
+  const still = texts.filter((number) => search.texts[number].includes(query));
+  if (still.length === texts.length) return { places, rows, texts };
+  const keep = new Uint8Array(search.texts.length);
+  for (const number of still) keep[number] = 1;
+  return { ...filtered(sorted, places, (_row, place) => keep[search.textOf[place]] === 1), texts: still };
+}
+
+/** The rows of `candidates` (every place when null) that `passes`, tested in order. */
+function filtered(
+  sorted: readonly JsonObject[],
+  candidates: readonly number[] | null,
+  passes: (row: JsonObject, place: number) => boolean,
+): { places: number[]; rows: JsonObject[] } {
+  const places: number[] = [];
+  const rows: JsonObject[] = [];
+  const count = candidates === null ? sorted.length : candidates.length;
+  for (let index = 0; index < count; index++) {
+    const place = candidates === null ? index : candidates[index];
+    const row = sorted[place];
+    if (passes(row, place)) {
+      places.push(place);
+      rows.push(row);
+    }
+  }
+  return { places, rows };
 }
 
 /**
@@ -491,31 +540,32 @@ export class _JournalListState extends ChangeNotifier {
         from = entry;
     }
     // The search narrows the longest earlier query that the new one contains;
-    // without one, it tests every row when no other filter applies, else each
-    // filter in turn.
-    const matches = query === "" ? null : searchMatch(searchTexts(sorted), query);
-    let places: number[] | null = [];
-    if (from?.places) {
-      for (const place of from.places) if (matches!(place)) places.push(place);
-    } else if (from !== null || (currency === "" && side === "all" && tag === "")) {
-      if (matches === null) places = null;
-      else for (let place = 0; place < sorted.length; place++) if (matches(place)) places.push(place);
+    // without one, it tests every row, after the other filters in their order.
+    const others = currency !== "" || side !== "all" || tag !== "";
+    const passesOthers = (row: JsonObject) =>
+      (currency === "" || partText(row.currency) === currency) &&
+      (side === "all" || row.direction === side) &&
+      (tag === "" || rowTags(row).includes(tag));
+    let result: Filtering;
+    if (query === "") {
+      result = others
+        ? { ...filtered(sorted, null, passesOthers), texts: null }
+        : { places: null, rows: sorted, texts: null };
+    } else if (from?.places && from.texts) {
+      result = narrowed(sorted, from.places, from.rows, from.texts, searchTexts(sorted), query);
     } else {
-      for (let place = 0; place < sorted.length; place++) {
-        const row = sorted[place];
-        if (
-          (currency === "" || partText(row.currency) === currency) &&
-          (side === "all" || row.direction === side) &&
-          (tag === "" || rowTags(row).includes(tag)) &&
-          (matches === null || matches(place))
-        )
-          places.push(place);
-      }
+      // From the rows of the other filters alone (an earlier empty query), or from every row.
+      const texts: number[] = [];
+      const matches = searchMatch(searchTexts(sorted), query, texts);
+      const passes =
+        from === null && others
+          ? (row: JsonObject, place: number) => passesOthers(row) && matches(place)
+          : (_row: JsonObject, place: number) => matches(place);
+      result = { ...filtered(sorted, from?.places ?? null, passes), texts };
     }
-    const rows = places === null ? sorted : places.map((place) => sorted[place]);
-    kept.unshift({ sorted, currency, side, tag, query, places, rows });
+    kept.unshift({ sorted, currency, side, tag, query, ...result });
     if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
-    return rows;
+    return result.rows;
   }
 
   private lastPageRows: readonly JsonObject[] = [];
