@@ -1,13 +1,14 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useContext,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
 import { FormField } from "../account/account_fields";
@@ -42,6 +43,7 @@ import styles from "./journal_list.module.css";
 import {
   _JournalListState,
   issuesTooltip,
+  type JournalFilters,
   MAX_VIEW_NAME,
   PAGE_SIZE,
   pagerText,
@@ -364,14 +366,44 @@ function useLatestHandler<A extends unknown[], R>(handler: (...args: A) => R): (
   return useCallback((...args: A) => latest.current(...args), []);
 }
 
-/** The search field: it alone follows each key at once. */
+/** One value read from the list's state; the view is drawn again only when the value changes. */
+function useStateValue<T>(state: _JournalListState, read: (state: _JournalListState) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => read(state));
+}
+
+/**
+ * The state's filters as the list draws them. They follow every change in a
+ * transition, so that a key typed into the search draws the field at once
+ * and the list after it; a transition that a newer change interrupts gives
+ * way to it, and the last one always arrives.
+ */
+function useFiltersInTransition(state: _JournalListState): JournalFilters {
+  const [filters, setFilters] = useState(() => state.filters);
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setFilters(state.filters));
+    state.addListener(follow);
+    // A change made between the first drawing and now.
+    follow();
+    return () => state.removeListener(follow);
+  }, [state]);
+  return filters;
+}
+
+/** The search field: a key typed into it draws it alone at once. */
 const SearchField = memo(function SearchField({ state }: { state: _JournalListState }) {
-  useNotifier(state);
+  const search = useStateValue(state, (current) => current.search);
   return (
     <TextField
       className={styles.search}
       aria-label="Search trades"
-      value={state.search}
+      value={search}
       onChange={(text) => state.setSearch(text)}
     >
       <span className={styles.searchIcon}>
@@ -390,7 +422,10 @@ const SearchField = memo(function SearchField({ state }: { state: _JournalListSt
  */
 export function JournalList({ controller, initialSection, onScope }: JournalListProps) {
   const state = useViewState(() => new _JournalListState(initialSection));
-  useNotifier(state);
+  // The controls follow their changes at once; the list follows its filters
+  // in a transition, so typing never waits for it.
+  const controls = useStateValue(state, (current) => current.controls);
+  const filters = useFiltersInTransition(state);
   const controllerVersion = useNotifier(controller);
   const notes = useTradeNotes();
   const context = usePanelContext();
@@ -399,9 +434,6 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const snacks = useSnackHost() ?? services?.snacks ?? null;
   const [clock] = useState<Clock>(() => services?.platform.clock ?? new BrowserClock());
   const [measure, width, textScale] = useAvailableWidth();
-  // The search field and the controls follow every key at once; the list
-  // follows its filters in a transition, so typing never waits for it.
-  const filters = useDeferredValue(state.filters);
   const derived = state.derive(controller, filters);
   const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
   // The rows' search texts are made while the page is idle, so the first key
@@ -438,10 +470,10 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
     }
   });
 
-  const tagApplies = state.section !== "open" && state.tag !== "";
+  const tagApplies = controls.section !== "open" && controls.tag !== "";
   const count = passing.length;
   const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
-  const { showAccount, showOpened, showTags } = state;
+  const { showAccount, showOpened, showTags } = controls;
   // The table and the inspector are drawn again only when what they show
   // changed: not for each key typed into the search before the list follows,
   // nor for a key that leaves the page's rows as they were.
@@ -503,9 +535,9 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
               key={section}
               className={buttonClass(
                 "ringed",
-                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
+                controls.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
               )}
-              aria-pressed={state.section === section}
+              aria-pressed={controls.section === section}
               onPress={() => state.setSection(section)}
             >
               {section === "closed" ? "Closed" : "Open"}
@@ -525,20 +557,20 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         />
       </div>
     ),
-    [state.section, controllerVersion, derived.currencies, derived.currency, onScope],
+    [controls.section, controllerVersion, derived.currencies, derived.currency, onScope],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const sideSelect = useMemo(
     () => (
       <PdfSelect
         label="Side"
-        value={state.side}
+        value={controls.side}
         width={110}
         options={SIDE_OPTIONS}
         onChanged={(side) => state.setSide(side)}
       />
     ),
-    [state.side],
+    [controls.side],
   );
   const filtersButton = useMemo(
     () => (

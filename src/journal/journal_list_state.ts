@@ -43,6 +43,16 @@ export interface JournalFilters {
   readonly selectedKey: string | null;
 }
 
+/** What the page's own controls show: the section, side and tag chosen, and the display switches. */
+export interface JournalControls {
+  readonly section: JournalListSection;
+  readonly side: JournalSide;
+  readonly tag: string;
+  readonly showAccount: boolean;
+  readonly showOpened: boolean;
+  readonly showTags: boolean;
+}
+
 /** Everything the page shows, derived from the controller's data and the list's filters. */
 export interface JournalDerivation {
   /** The search text trimmed and lower-cased. */
@@ -508,6 +518,29 @@ export class _JournalListState extends ChangeNotifier {
       this.currency,
       this.page,
       this.selectedKey,
+    );
+  }
+
+  private readonly controlsSnapshot = memo(
+    (
+      section: JournalListSection,
+      side: JournalSide,
+      tag: string,
+      showAccount: boolean,
+      showOpened: boolean,
+      showTags: boolean,
+    ): JournalControls => ({ section, side, tag, showAccount, showOpened, showTags }),
+  );
+
+  /** The controls' values as they are now; the same object until one of them changes (a search does not). */
+  get controls(): JournalControls {
+    return this.controlsSnapshot(
+      this.section,
+      this.side,
+      this.tag,
+      this.showAccount,
+      this.showOpened,
+      this.showTags,
     );
   }
 
