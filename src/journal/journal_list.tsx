@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
+import { Button, VisuallyHidden } from "react-aria-components";
 import { FormField } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
@@ -396,21 +396,26 @@ function useFiltersInTransition(state: _JournalListState): JournalFilters {
   return filters;
 }
 
-/** The search field: a key typed into it draws it alone at once. */
+/**
+ * The search field: a key typed into it draws it alone at once. A plain
+ * input, so that a key costs about what it costs a bare input.
+ */
 const SearchField = memo(function SearchField({ state }: { state: _JournalListState }) {
   const search = useStateValue(state, (current) => current.search);
   return (
-    <TextField
-      className={styles.search}
-      aria-label="Search trades"
-      value={search}
-      onChange={(text) => state.setSearch(text)}
-    >
+    <div className={styles.search}>
       <span className={styles.searchIcon}>
         <SearchIcon size={18} />
       </span>
-      <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
-    </TextField>
+      <input
+        type="text"
+        className={styles.searchInput}
+        aria-label="Search trades"
+        placeholder={TEXT_SEARCH_HINT}
+        value={search}
+        onChange={(event) => state.setSearch(event.currentTarget.value)}
+      />
+    </div>
   );
 });
 
