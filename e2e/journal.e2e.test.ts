@@ -86,6 +86,24 @@ describe("the Trade journal page", () => {
     });
   }
 
+  it("shows the list of the last text after keys typed and taken back without a pause", async () => {
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await openPage(page, DESKTOP, "Trade journal");
+      await tradeRows(page).first().waitFor();
+      await searchField(page).click();
+      await page.keyboard.type("xau");
+      for (let key = 0; key < 3; key++) await page.keyboard.press("Backspace");
+      await page.keyboard.type("ger");
+      assert.equal(await searchField(page).inputValue(), "ger");
+      assert.ok((await waitForRowsOnly(page, /^GER40/)) > 0);
+      // The inspector beside the table follows to the first row of the last text too.
+      await page.getByRole("heading", { level: 3, name: "GER40", exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows the selected row's inspector beside the table on desktop", async () => {
     const { context, page } = await workspace(browser, DESKTOP);
     try {

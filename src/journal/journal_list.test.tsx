@@ -18,6 +18,29 @@ import { TradeNotesScope } from "./trade_notes_scope";
 
 afterEach(cleanup);
 
+// The table and the inspector as the page draws them, counted.
+const drawn = vi.hoisted(() => ({ table: 0, inspector: 0 }));
+vi.mock("./compact_trade_table", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./compact_trade_table")>();
+  return {
+    ...actual,
+    CompactTradeTable: (props: Parameters<typeof actual.CompactTradeTable>[0]) => {
+      drawn.table++;
+      return actual.CompactTradeTable(props);
+    },
+  };
+});
+vi.mock("./trade_inspector", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./trade_inspector")>();
+  return {
+    ...actual,
+    PdfTradeInspector: (props: Parameters<typeof actual.PdfTradeInspector>[0]) => {
+      drawn.inspector++;
+      return actual.PdfTradeInspector(props);
+    },
+  };
+});
+
 const flush = () => act(() => settle(8));
 
 function closedTrade(index: number, fields: JsonObject = {}): JsonObject {
@@ -127,6 +150,47 @@ describe("the list", () => {
     expect(search.value).toBe("eur");
     expect(screen.getAllByText(/EURUSD/)).toHaveLength(6);
     expect(screen.queryAllByText(/XAUUSD/)).toHaveLength(0);
+  });
+
+  // The ten newest trades are EURUSD, the two oldest EURGBP: "eur" and "eurusd" show the same first page.
+  const eurTrades = () =>
+    Array.from({ length: 12 }, (_, i) => closedTrade(i + 1, { symbol: i < 2 ? "EURGBP" : "EURUSD" }));
+
+  it("draws neither the rows nor the inspector again for a key that leaves the page as it was", async () => {
+    await mount({ trades: eurTrades(), width: 1440 });
+    const search = screen.getByRole("textbox", { name: "Search trades" });
+    fireEvent.change(search, { target: { value: "eur" } });
+    await flush();
+    expect(screen.getByText("1\u201310 of 12 trades")).toBeTruthy();
+    const before = { ...drawn };
+    for (const text of ["euru", "eurus", "eurusd"]) fireEvent.change(search, { target: { value: text } });
+    await flush();
+    expect(screen.queryByText(/ of \d+ trades/)).toBeNull();
+    expect(drawn).toEqual(before);
+    fireEvent.change(search, { target: { value: "eurgbp" } });
+    await flush();
+    expect(drawn.table).toBeGreaterThan(before.table);
+    expect(drawn.inspector).toBeGreaterThan(before.inspector);
+    expect(screen.getAllByText("EURGBP")).toHaveLength(3);
+  });
+
+  it.each([
+    ["beside the table", 1440, () => screen.getByRole("button", { name: "Trade details" })],
+    [
+      "in the Trade editor panel",
+      700,
+      () => within(screen.getByRole("dialog")).getByRole("button", { name: "Trade details" }),
+    ],
+  ])("opens the review %s with the rows of the last search as queue", async (_where, width, details) => {
+    const { openReview } = await mount({ trades: eurTrades(), width });
+    const search = screen.getByRole("textbox", { name: "Search trades" });
+    fireEvent.change(search, { target: { value: "eur" } });
+    await flush();
+    fireEvent.change(search, { target: { value: "eurusd" } });
+    await flush();
+    if (width < 800) await press(screen.getAllByText("EURUSD")[0]);
+    await press(details());
+    expect(openReview.mock.calls[0][1].map((row) => row.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
   });
 
   it.each([

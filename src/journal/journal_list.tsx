@@ -1,5 +1,16 @@
-import { useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Button, Input, TextField, VisuallyHidden } from "react-aria-components";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { Button, VisuallyHidden } from "react-aria-components";
 import { FormField } from "../account/account_fields";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
@@ -32,6 +43,7 @@ import styles from "./journal_list.module.css";
 import {
   _JournalListState,
   issuesTooltip,
+  type JournalFilters,
   MAX_VIEW_NAME,
   PAGE_SIZE,
   pagerText,
@@ -343,6 +355,71 @@ function useScrollTopOn<T extends HTMLElement>(key: string) {
 }
 
 /**
+ * A function that keeps its identity and calls the `handler` of the latest
+ * drawing, so that what is drawn once need not be drawn again for a new one.
+ */
+function useLatestHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/** One value read from the list's state; the view is drawn again only when the value changes. */
+function useStateValue<T>(state: _JournalListState, read: (state: _JournalListState) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => read(state));
+}
+
+/**
+ * The state's filters as the list draws them. They follow every change in a
+ * transition, so that a key typed into the search draws the field at once
+ * and the list after it; a transition that a newer change interrupts gives
+ * way to it, and the last one always arrives.
+ */
+function useFiltersInTransition(state: _JournalListState): JournalFilters {
+  const [filters, setFilters] = useState(() => state.filters);
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setFilters(state.filters));
+    state.addListener(follow);
+    // A change made between the first drawing and now.
+    follow();
+    return () => state.removeListener(follow);
+  }, [state]);
+  return filters;
+}
+
+/**
+ * The search field: a key typed into it draws it alone at once. A plain
+ * input, so that a key costs about what it costs a bare input.
+ */
+const SearchField = memo(function SearchField({ state }: { state: _JournalListState }) {
+  const search = useStateValue(state, (current) => current.search);
+  return (
+    <div className={styles.search}>
+      <span className={styles.searchIcon}>
+        <SearchIcon size={18} />
+      </span>
+      <input
+        type="text"
+        className={styles.searchInput}
+        aria-label="Search trades"
+        placeholder={TEXT_SEARCH_HINT}
+        value={search}
+        onChange={(event) => state.setSearch(event.currentTarget.value)}
+      />
+    </div>
+  );
+});
+
+/**
  * The Trade journal page: closed trades or open positions of the reporting
  * scope, narrowed by currency, side, tag and a search, sorted by time and cut
  * into pages of ten; saved views; the scope's data issues; and, on wide
@@ -350,7 +427,10 @@ function useScrollTopOn<T extends HTMLElement>(key: string) {
  */
 export function JournalList({ controller, initialSection, onScope }: JournalListProps) {
   const state = useViewState(() => new _JournalListState(initialSection));
-  useNotifier(state);
+  // The controls follow their changes at once; the list follows its filters
+  // in a transition, so typing never waits for it.
+  const controls = useStateValue(state, (current) => current.controls);
+  const filters = useFiltersInTransition(state);
   const controllerVersion = useNotifier(controller);
   const notes = useTradeNotes();
   const context = usePanelContext();
@@ -359,9 +439,6 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const snacks = useSnackHost() ?? services?.snacks ?? null;
   const [clock] = useState<Clock>(() => services?.platform.clock ?? new BrowserClock());
   const [measure, width, textScale] = useAvailableWidth();
-  // The search field and the controls follow every key at once; the list
-  // follows its filters in a transition, so typing never waits for it.
-  const filters = useDeferredValue(state.filters);
   const derived = state.derive(controller, filters);
   const { isOpen, passing, pageRows, shownPage, shownRecord } = derived;
   // The rows' search texts are made while the page is idle, so the first key
@@ -378,30 +455,34 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
   const wide = isWideList(width, textScale) && shownRecord !== null;
   const tableScroll = useScrollTopOn<HTMLDivElement>(`${filters.section}:${shownPage}`);
 
-  const details = (trade: JsonObject) =>
-    void openDetails(context, review, controller, trade, passing, isOpen, notes).catch(ignore);
-  const onTap = (trade: JsonObject) => {
+  // The handlers act on the list as last drawn.
+  const onTap = useLatestHandler((trade: JsonObject) => {
     if (wide) {
       const inputs = state.editor(trade, isOpen, ignore);
       state.select(inputs.key);
       return;
     }
     void openEditor(state, context, review, controller, trade, passing, isOpen, notes).catch(ignore);
-  };
-  const openFilters = async () => {
+  });
+  const onDetails = useLatestHandler(() => {
+    if (shownRecord === null) return;
+    void openDetails(context, review, controller, shownRecord, passing, isOpen, notes).catch(ignore);
+  });
+  const openFilters = useLatestHandler(async () => {
     const result = await showFilters(state, context, controller, derived.tags, isOpen);
     if (result === "save" && state.mounted) {
       await saveView(state, context, controller, clock, (text) => showSnack(snacks, text));
     }
-  };
+  });
 
-  const tagApplies = state.section !== "open" && state.tag !== "";
+  const tagApplies = controls.section !== "open" && controls.tag !== "";
   const count = passing.length;
   const selectedKey = wide && shownRecord !== null ? state.editor(shownRecord, isOpen, ignore).key : null;
-  const { showAccount, showOpened, showTags } = state;
+  const { showAccount, showOpened, showTags } = controls;
   // The table and the inspector are drawn again only when what they show
-  // changed, not for each key typed into the search before the list follows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  // changed: not for each key typed into the search before the list follows,
+  // nor for a key that leaves the page's rows as they were.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller's version stands for what the rows read of it
   const table = useMemo(
     () => (
       <CompactTradeTable
@@ -417,22 +498,22 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
       />
     ),
     [
+      controller,
       controllerVersion,
-      derived,
-      wide,
+      pageRows,
+      onTap,
       selectedKey,
+      isOpen,
+      derived.filtered,
       showAccount,
       showOpened,
       showTags,
-      notes,
-      context,
-      review,
     ],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller's version stands for what the inspector reads of it
   const inspector = useMemo(() => {
     if (!wide || shownRecord === null) return null;
-    const inputs = state.editor(shownRecord, isOpen, () => details(shownRecord));
+    const inputs = state.editor(shownRecord, isOpen, onDetails);
     return (
       <div key={inputs.key} className={styles.inspectorColumn}>
         <PdfTradeInspector
@@ -446,7 +527,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         />
       </div>
     );
-  }, [controllerVersion, derived, wide, notes, context, review]);
+  }, [state, controller, controllerVersion, wide, shownRecord, isOpen, notes, onDetails]);
 
   // What a key typed into the search leaves unchanged is not drawn again for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
@@ -459,9 +540,9 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
               key={section}
               className={buttonClass(
                 "ringed",
-                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
+                controls.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
               )}
-              aria-pressed={state.section === section}
+              aria-pressed={controls.section === section}
               onPress={() => state.setSection(section)}
             >
               {section === "closed" ? "Closed" : "Open"}
@@ -481,22 +562,21 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         />
       </div>
     ),
-    [state.section, controllerVersion, derived.currencies, derived.currency, onScope],
+    [controls.section, controllerVersion, derived.currencies, derived.currency, onScope],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const sideSelect = useMemo(
     () => (
       <PdfSelect
         label="Side"
-        value={state.side}
+        value={controls.side}
         width={110}
         options={SIDE_OPTIONS}
         onChanged={(side) => state.setSide(side)}
       />
     ),
-    [state.side],
+    [controls.side],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const filtersButton = useMemo(
     () => (
       <IconButton
@@ -506,7 +586,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
         onPress={() => void openFilters().catch(ignore)}
       />
     ),
-    [tagApplies, derived, isOpen, controller, context, clock, snacks],
+    [tagApplies, openFilters],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the callbacks are made from these same values
   const pager = useMemo(
@@ -546,17 +626,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
       >
         <Glass padding={0} className={styles.card}>
           <div className={styles.tools}>
-            <TextField
-              className={styles.search}
-              aria-label="Search trades"
-              value={state.search}
-              onChange={(text) => state.setSearch(text)}
-            >
-              <span className={styles.searchIcon}>
-                <SearchIcon size={18} />
-              </span>
-              <Input className={styles.searchInput} placeholder={TEXT_SEARCH_HINT} />
-            </TextField>
+            <SearchField state={state} />
             {sideSelect}
             {filtersButton}
           </div>

@@ -481,6 +481,51 @@ describe("derivation once per change", () => {
     }
   });
 
+  it("keeps the list of every text of a word typed and taken back, key by key", () => {
+    const data = source({ journalTrades: rows });
+    const state = new _JournalListState("closed");
+    const texts = ["", "e", "eu", "eur", "euro", "euro ", "euro f"];
+    const typed = new Map<string, readonly JsonObject[]>();
+    for (const text of texts) {
+      state.setSearch(text);
+      typed.set(text, state.derive(data).passing);
+    }
+    for (const text of [...texts].reverse()) {
+      state.setSearch(text);
+      expect(state.derive(data).passing).toBe(typed.get(text));
+    }
+    expect(ids(typed.get("euro f")!)).toEqual([3]);
+  });
+
+  it("answers the shorter query's list itself when the longer one leaves every row of it", () => {
+    const data = source({ journalTrades: rows });
+    const state = new _JournalListState("closed");
+    state.setSearch("eu");
+    const shorter = state.derive(data).passing;
+    state.setSearch("eur");
+    expect(state.derive(data).passing).toBe(shorter);
+    state.setSearch("euro");
+    expect(ids(state.derive(data).passing)).toEqual([3]);
+    expect(ids(shorter)).toEqual([3, 2, 1]);
+  });
+
+  it("keeps the page's rows while a key leaves them as they were", () => {
+    const many = Array.from({ length: 12 }, (_, index) =>
+      trade(index + 1, { symbol: index < 2 ? "EURGBP" : "EURUSD" }),
+    );
+    const data = source({ journalTrades: many });
+    const state = new _JournalListState("closed");
+    state.setSearch("eur");
+    const broad = state.derive(data);
+    state.setSearch("eurusd");
+    const narrow = state.derive(data);
+    // Fewer rows pass, but the first page holds the same ten.
+    expect([broad.passing.length, narrow.passing.length]).toEqual([12, 10]);
+    expect(narrow.pageRows).toBe(broad.pageRows);
+    state.setSearch("eurgbp");
+    expect(ids(state.derive(data).pageRows)).toEqual([2, 1]);
+  });
+
   it("reads each record's search text once, however many keys are typed", () => {
     let reads = 0;
     const counted = trade(9);

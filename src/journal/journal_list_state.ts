@@ -43,6 +43,16 @@ export interface JournalFilters {
   readonly selectedKey: string | null;
 }
 
+/** What the page's own controls show: the section, side and tag chosen, and the display switches. */
+export interface JournalControls {
+  readonly section: JournalListSection;
+  readonly side: JournalSide;
+  readonly tag: string;
+  readonly showAccount: boolean;
+  readonly showOpened: boolean;
+  readonly showTags: boolean;
+}
+
 /** Everything the page shows, derived from the controller's data and the list's filters. */
 export interface JournalDerivation {
   /** The search text trimmed and lower-cased. */
@@ -202,14 +212,54 @@ function cachedSort(rows: readonly JsonObject[], key: string, sort: JournalSort)
   return sorted;
 }
 
+/** The search texts of one sorted list: each distinct text once, and the number of each row's text. */
+interface SearchTexts {
+  readonly texts: readonly string[];
+  /** For each place in the list, the number of its row's text in `texts`. */
+  readonly textOf: Int32Array;
+}
+
 /**
- * The search texts of one sorted list, in its order: made at the list's
- * first query and then read by position, so that a key typed into the search
- * costs one pass over plain texts.
+ * Made at the list's first query and then read by position. The rows of one
+ * symbol and account without a review share one text, so a key typed into
+ * the search tests each distinct text once rather than each row.
  */
-const searchTexts = perObject((sorted: readonly JsonObject[]): readonly string[] =>
-  sorted.map((row) => searchText(row)),
-);
+const searchTexts = perObject((sorted: readonly JsonObject[]): SearchTexts => {
+  const numbers = new Map<string, number>();
+  const texts: string[] = [];
+  const textOf = new Int32Array(sorted.length);
+  for (let place = 0; place < sorted.length; place++) {
+    const text = searchText(sorted[place]);
+    let number = numbers.get(text);
+    if (number === undefined) {
+      number = texts.length;
+      texts.push(text);
+      numbers.set(text, number);
+    }
+    textOf[place] = number;
+  }
+  return { texts, textOf };
+});
+
+/**
+ * Whether the row at a place of the list contains the query; each distinct
+ * text is tested once, and the numbers of those that contain it are added
+ * to `found` in the order they are met.
+ */
+function searchMatch(search: SearchTexts, query: string, found: number[]): (place: number) => boolean {
+  // 0: not tested yet, 1: contains the query, 2: does not.
+  const known = new Uint8Array(search.texts.length);
+  return (place) => {
+    const number = search.textOf[place];
+    let answer = known[number];
+    if (answer === 0) {
+      answer = search.texts[number].includes(query) ? 1 : 2;
+      known[number] = answer;
+      if (answer === 1) found.push(number);
+    }
+    return answer === 1;
+  };
+}
 
 /** One filtering of sorted rows, remembered so that the next one may start from it. */
 interface Passing {
@@ -219,13 +269,67 @@ interface Passing {
   /** The tag in force: "" for open positions. */
   readonly tag: string;
   readonly query: string;
-  /** The places in `sorted` of the passing rows. */
-  readonly places: readonly number[];
-  readonly rows: JsonObject[];
+  /** The places in `sorted` of the passing rows; null when every row passes. */
+  readonly places: readonly number[] | null;
+  readonly rows: readonly JsonObject[];
+  /** The numbers of the distinct search texts of the passing rows; null without a query. */
+  readonly texts: readonly number[] | null;
 }
 
-/** How many recent filterings a list keeps: typing runs ahead of the list by a few keys at most. */
-const KEPT_FILTERINGS = 4;
+type Filtering = Pick<Passing, "places" | "rows" | "texts">;
+
+/**
+ * The rows of an earlier filtering whose text contains a query that contains
+ * the earlier one. Only the earlier texts are tested; when every one of them
+ * still matches, the earlier lists are the answer.
+ */
+function narrowed(
+  sorted: readonly JsonObject[],
+  places: readonly number[],
+  rows: readonly JsonObject[],
+  texts: readonly number[],
+  search: SearchTexts,
+  query: string,
+): Filtering {
+  const still = texts.filter((number) => search.texts[number].includes(query));
+  if (still.length === texts.length) return { places, rows, texts };
+  const keep = new Uint8Array(search.texts.length);
+  for (const number of still) keep[number] = 1;
+  return { ...filtered(sorted, places, (_row, place) => keep[search.textOf[place]] === 1), texts: still };
+}
+
+/** The rows of `candidates` (every place when null) that `passes`, tested in order. */
+function filtered(
+  sorted: readonly JsonObject[],
+  candidates: readonly number[] | null,
+  passes: (row: JsonObject, place: number) => boolean,
+): { places: number[]; rows: JsonObject[] } {
+  const places: number[] = [];
+  const rows: JsonObject[] = [];
+  const count = candidates === null ? sorted.length : candidates.length;
+  for (let index = 0; index < count; index++) {
+    const place = candidates === null ? index : candidates[index];
+    const row = sorted[place];
+    if (passes(row, place)) {
+      places.push(place);
+      rows.push(row);
+    }
+  }
+  return { places, rows };
+}
+
+/**
+ * How many recent filterings a list keeps: every text of a word typed and
+ * then taken back key by key finds its list kept, and typing runs ahead of
+ * the list by a few keys at most.
+ */
+const KEPT_FILTERINGS = 16;
+
+function sameRows(left: readonly JsonObject[], right: readonly JsonObject[]): boolean {
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  return true;
+}
 
 /** The page shown for a stored page and a count of rows: the last page when the stored one is past it. */
 export function clampPage(page: number, count: number): number {
@@ -417,6 +521,29 @@ export class _JournalListState extends ChangeNotifier {
     );
   }
 
+  private readonly controlsSnapshot = memo(
+    (
+      section: JournalListSection,
+      side: JournalSide,
+      tag: string,
+      showAccount: boolean,
+      showOpened: boolean,
+      showTags: boolean,
+    ): JournalControls => ({ section, side, tag, showAccount, showOpened, showTags }),
+  );
+
+  /** The controls' values as they are now; the same object until one of them changes (a search does not). */
+  get controls(): JournalControls {
+    return this.controlsSnapshot(
+      this.section,
+      this.side,
+      this.tag,
+      this.showAccount,
+      this.showOpened,
+      this.showTags,
+    );
+  }
+
   private readonly filterings: Passing[] = [];
 
   /**
@@ -431,7 +558,7 @@ export class _JournalListState extends ChangeNotifier {
     side: JournalSide,
     tag: string,
     query: string,
-  ): JsonObject[] {
+  ): readonly JsonObject[] {
     const kept = this.filterings;
     let from: Passing | null = null;
     for (const entry of kept) {
@@ -445,27 +572,36 @@ export class _JournalListState extends ChangeNotifier {
       if (query.includes(entry.query) && (from === null || entry.query.length > from.query.length))
         from = entry;
     }
-    const texts = query === "" ? null : searchTexts(sorted);
-    const places: number[] = [];
-    if (from !== null) {
-      for (const place of from.places) if (texts![place].includes(query)) places.push(place);
+    // The search narrows the longest earlier query that the new one contains;
+    // without one, it tests every row, after the other filters in their order.
+    const others = currency !== "" || side !== "all" || tag !== "";
+    const passesOthers = (row: JsonObject) =>
+      (currency === "" || partText(row.currency) === currency) &&
+      (side === "all" || row.direction === side) &&
+      (tag === "" || rowTags(row).includes(tag));
+    let result: Filtering;
+    if (query === "") {
+      result = others
+        ? { ...filtered(sorted, null, passesOthers), texts: null }
+        : { places: null, rows: sorted, texts: null };
+    } else if (from?.places && from.texts) {
+      result = narrowed(sorted, from.places, from.rows, from.texts, searchTexts(sorted), query);
     } else {
-      for (let place = 0; place < sorted.length; place++) {
-        const row = sorted[place];
-        if (
-          (currency === "" || partText(row.currency) === currency) &&
-          (side === "all" || row.direction === side) &&
-          (tag === "" || rowTags(row).includes(tag)) &&
-          (texts === null || texts[place].includes(query))
-        )
-          places.push(place);
-      }
+      // From the rows of the other filters alone (an earlier empty query), or from every row.
+      const texts: number[] = [];
+      const matches = searchMatch(searchTexts(sorted), query, texts);
+      const passes =
+        from === null && others
+          ? (row: JsonObject, place: number) => passesOthers(row) && matches(place)
+          : (_row: JsonObject, place: number) => matches(place);
+      result = { ...filtered(sorted, from?.places ?? null, passes), texts };
     }
-    const rows = places.map((place) => sorted[place]);
-    kept.unshift({ sorted, currency, side, tag, query, places, rows });
+    kept.unshift({ sorted, currency, side, tag, query, ...result });
     if (kept.length > KEPT_FILTERINGS) kept.length = KEPT_FILTERINGS;
-    return rows;
+    return result.rows;
   }
+
+  private lastPageRows: readonly JsonObject[] = [];
 
   private readonly issuesOf = memo((issues: JsonValue | undefined, accountId: string | null) =>
     scopeIssues({ tradesPayload: issues === undefined ? null : { issues }, accountId }),
@@ -485,7 +621,10 @@ export class _JournalListState extends ChangeNotifier {
       issues: readonly JsonObject[],
     ): JournalDerivation => {
       const shownPage = clampPage(page, passing.length);
-      const pageRows = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+      const cut = passing.slice(shownPage * PAGE_SIZE, shownPage * PAGE_SIZE + PAGE_SIZE);
+      // A key that leaves the page as it was keeps its rows, so that nothing drawn from them is drawn again.
+      const pageRows = sameRows(cut, this.lastPageRows) ? this.lastPageRows : cut;
+      this.lastPageRows = pageRows;
       const selected =
         selectedKey === null ? undefined : pageRows.find((row) => DeviceNotes.tradeKey(row) === selectedKey);
       return {
