@@ -23,22 +23,29 @@ function entries(value: string): string[] {
 }
 
 const WOFF2 = /\bformat\(\s*["']?woff2["']?\s*\)/;
+const FORMAT_HINT = /\s*\bformat\([^)]*\)\s*$/;
 
 /**
  * Every browser the build targets reads WOFF2, so each font face keeps its
- * WOFF2 files alone: the WOFF fallbacks next to them would never be fetched,
- * and leaving them out keeps them out of the style sheet and the build. A
- * face without a WOFF2 file fails the build rather than lose its type face.
+ * WOFF2 file alone: the WOFF fallback next to it would never be fetched, and
+ * leaving it out keeps it out of the style sheet and the build. With one file
+ * left its format hint chooses nothing, and `font-style: normal` is what a
+ * face without the descriptor has; both go too. A face without a WOFF2 file
+ * fails the build rather than lose its type face.
  */
 export function woff2FontFaces(): Plugin {
   return {
     postcssPlugin: "vantrel-woff2-font-faces",
     AtRule: {
       "font-face": (rule) => {
-        rule.walkDecls("src", (declaration) => {
-          const kept = entries(declaration.value).filter((entry) => WOFF2.test(entry));
-          if (kept.length === 0) throw declaration.error("This font face has no WOFF2 file.");
-          declaration.value = kept.join(", ");
+        rule.walkDecls((declaration) => {
+          if (declaration.prop === "font-style" && declaration.value.trim() === "normal") {
+            declaration.remove();
+          } else if (declaration.prop === "src") {
+            const kept = entries(declaration.value).filter((entry) => WOFF2.test(entry));
+            if (kept.length === 0) throw declaration.error("This font face has no WOFF2 file.");
+            declaration.value = kept.length === 1 ? kept[0].replace(FORMAT_HINT, "") : kept.join(", ");
+          }
         });
       },
     },
