@@ -438,7 +438,11 @@ function DesktopReview(props: PartProps) {
     <div className={styles.desktop}>
       <div className={styles.header}>
         <div className={styles.titleBlock}>
-          <button type="button" className={styles.backLink} onClick={() => void state.back().catch(ignore)}>
+          <button
+            type="button"
+            className={buttonClass("bare", styles.backLink)}
+            onClick={() => void state.back().catch(ignore)}
+          >
             <BackArrowIcon size={13} />
             Back to journal
           </button>
@@ -483,7 +487,11 @@ function PhoneReview(props: PartProps) {
   return (
     <div className={styles.phoneColumn}>
       <div className={styles.phoneBar}>
-        <button type="button" className={styles.phoneBack} onClick={() => void state.back().catch(ignore)}>
+        <button
+          type="button"
+          className={buttonClass("bare", styles.phoneBack)}
+          onClick={() => void state.back().catch(ignore)}
+        >
           <BackArrowIcon size={18} />
           Journal
         </button>

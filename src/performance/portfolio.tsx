@@ -4,7 +4,7 @@ import { useViewState } from "../account/view_state";
 import { ReconciliationScreen } from "../connections/reconciliation";
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
-import { TextButton } from "../kit/button";
+import { buttonClass, TextButton } from "../kit/button";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { labelText, records, valueText } from "../kit/format";
@@ -182,7 +182,7 @@ function HoldingRow({ holding, context }: { holding: JsonObject; context: PanelC
     <li className={styles.holding}>
       <button
         type="button"
-        className={styles.holdingHeader}
+        className={buttonClass("bare", styles.holdingHeader)}
         aria-expanded={expanded}
         onClick={() => setExpanded(!expanded)}
       >

@@ -353,7 +353,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
           </span>
           {highestGroup ? (
             <span>
-              <Button className={styles.findingButton} onPress={() => evidence(highestGroup)}>
+              <Button
+                className={buttonClass("bare", styles.findingButton)}
+                onPress={() => evidence(highestGroup)}
+              >
                 <OpenInNewIcon size={16} />
                 <span>View supporting trades</span>
               </Button>
@@ -375,7 +378,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
               {groups.slice(page * INSIGHT_PAGE_SIZE, (page + 1) * INSIGHT_PAGE_SIZE).map((group, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are the page's groups in order
                 <li key={`${page}:${index}`}>
-                  <Button className={`${views.listRow} ${styles.groupRow}`} onPress={() => evidence(group)}>
+                  <Button
+                    className={buttonClass("bare", `${views.listRow} ${styles.groupRow}`)}
+                    onPress={() => evidence(group)}
+                  >
                     <span className={views.texts}>
                       <span className={styles.groupTitle}>{groupLabel(group)}</span>
                       <span className={styles.groupSubtitle}>{groupSubtitle(group, currency)}</span>
