@@ -457,10 +457,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
           {(["closed", "open"] as const).map((section) => (
             <Button
               key={section}
-              className={buttonClass(
-                "ringed",
-                state.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
-              )}
+              className={buttonClass("ringedChip", styles.section)}
               aria-pressed={state.section === section}
               onPress={() => state.setSection(section)}
             >

@@ -321,10 +321,7 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
             <Button
               // biome-ignore lint/suspicious/noArrayIndexKey: sections are chosen by their position
               key={index}
-              className={buttonClass(
-                "bare",
-                index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip,
-              )}
+              className={buttonClass("chip", styles.chip)}
               aria-pressed={index === storedSection}
               onPress={() => {
                 setStoredSection(index);
