@@ -6,6 +6,7 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass } from "../kit/common_views";
 import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../kit/icons";
 import { PdfSelect } from "../kit/pdf_controls";
@@ -242,7 +243,7 @@ function FiltersContent({
       ) : null}
       {views.length > 0 ? (
         <>
-          <div className={styles.dialogDivider} />
+          <div className={`${dividerClass} ${styles.dialogDivider}`} />
           <div className={styles.views}>
             {views.map((view, index) => (
               <TextButton

@@ -29,6 +29,7 @@ import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { buttonClass, FilledButton, IconButton, TextButton, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import {
   _Detail,
   _SideBadge,
@@ -921,7 +922,7 @@ function ReviewCard({
       <span className={styles.tagsHeading}>Strategy tags</span>
       <TagChips state={state} />
       <ProcessCheck state={state} controller={controller} current={current} />
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <span className={dirty ? `${styles.status} ${styles.statusDirty}` : styles.status}>{status}</span>
       {state.message !== null ? <Notice message={state.message} error={state.messageIsError} /> : null}
     </Glass>

@@ -4,7 +4,7 @@ import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
 import { buttonClass, TextButton } from "../kit/button";
-import { cardClass } from "../kit/card";
+import { cardClass, dividerClass } from "../kit/card";
 import { Glass, Notice } from "../kit/common_views";
 import { pnlColor } from "../kit/format";
 import {
@@ -142,7 +142,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
           ) : null}
           {trades.slice(0, PHONE_RECENT_COUNT).map((trade) => (
             <Fragment key={DeviceNotes.tradeKey(trade)}>
-              <hr className={styles.divider} />
+              <hr className={dividerClass} />
               <QuickTradeRow
                 controller={controller}
                 trade={trade}
