@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -21,6 +21,7 @@ export const OVERVIEW_CHUNKS = ["src/workspace/workspace_shell.tsx", "src/perfor
 export const SIGN_IN_TARGET_GZIP = 160_000;
 export const OVERVIEW_TARGET_GZIP = 230_000;
 export const CHUNK_TARGET_RAW = 500_000;
+export const STYLESHEET_TARGET_RAW = 120_000;
 
 export interface BundleFigures {
   /** Gzip bytes of the JavaScript that paints the sign-in screen: the entry and its static imports. */
@@ -28,6 +29,8 @@ export interface BundleFigures {
   /** Gzip bytes of the JavaScript that paints the Overview after sign-in: the above and the `OVERVIEW_CHUNKS` closures. */
   overviewGzip: number;
   largestChunk: { file: string; raw: number };
+  /** Raw bytes of the built stylesheet: all the build's .css files together. */
+  stylesheetRaw: number;
 }
 
 /** The files of `keys` and of everything they import statically, each once. */
@@ -46,7 +49,7 @@ export function staticClosure(manifest: Manifest, keys: readonly string[]): Set<
   return files;
 }
 
-/** The sign-in and Overview figures and the largest chunk of the build in `outDir`. */
+/** The sign-in and Overview figures, the largest chunk and the stylesheet's size of the build in `outDir`. */
 export function bundleFigures(outDir: string): BundleFigures {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
@@ -68,10 +71,14 @@ export function bundleFigures(outDir: string): BundleFigures {
     const raw = size(chunk.file).raw;
     if (raw > largestChunk.raw) largestChunk = { file: chunk.file, raw };
   }
+  const stylesheetRaw = readdirSync(outDir, { recursive: true, encoding: "utf8" })
+    .filter((file) => file.endsWith(".css"))
+    .reduce((sum, file) => sum + size(file).raw, 0);
   return {
     signInGzip: gzipTotal(staticClosure(manifest, entries)),
     overviewGzip: gzipTotal(staticClosure(manifest, [...entries, ...OVERVIEW_CHUNKS])),
     largestChunk,
+    stylesheetRaw,
   };
 }
 
@@ -79,7 +86,8 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /**
  * Builds the release app, with its manifest, into a scratch folder (the app's
- * own `dist` ships none) and prints its first-load figures against their targets.
+ * own `dist` ships none) and prints its first-load figures and the size of its
+ * stylesheet against their targets.
  */
 export async function reportBundle(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "vantrel-bundle-"));
@@ -116,6 +124,7 @@ function printFigures(figures: BundleFigures): void {
   console.log(
     `${row("largest chunk", figures.largestChunk.raw, CHUNK_TARGET_RAW, "raw")} (${figures.largestChunk.file})`,
   );
+  console.log(row("stylesheet, all .css files", figures.stylesheetRaw, STYLESHEET_TARGET_RAW, "raw"));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -257,6 +257,35 @@ describe("the sign-in screen against the stand-in", () => {
   });
 });
 
+describe("type face", () => {
+  it("draws the sign-in screen in the built Inter, and fetches its Cyrillic faces for Cyrillic text", async () => {
+    const { context, page } = await openApp(browser, DESKTOP);
+    try {
+      await emailField(page).waitFor();
+      await emailField(page).fill("дана@example.com");
+      // Each face of Inter covers one script; the page fetches those its text needs.
+      await page.waitForFunction(() =>
+        [...document.fonts].some(
+          (face) => face.unicodeRange.includes("U+400-45F") && face.status === "loaded",
+        ),
+      );
+      const fetched = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((face) => face.family.replaceAll('"', "") === "Inter" && face.status !== "unloaded")
+          .map((face) => `${face.weight} ${face.status}`);
+      });
+      assert.ok(fetched.includes("700 loaded"), `the headline's face is not loaded: ${fetched}`);
+      assert.deepEqual(
+        fetched.filter((face) => !face.endsWith(" loaded")),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("sign-in screenshots", () => {
   for (const [name, size] of [
     ["phone", PHONE],

@@ -13,6 +13,8 @@ import { createBrowserPlatform, type Platform } from "./platform";
 import { FetchHttpClient } from "./platform/http";
 import { JournalApp } from "./workspace/journal_app";
 import "./kit/theme.css";
+// After every other style sheet of the entry: see the sheet.
+import "./kit/layout.css";
 
 function bridgeRunner(platform: Platform, origin: string, kind: Mt5Kind, brokerLabel: string): Mt5Runner {
   const profiles = new SecureMt5Profiles(origin, kind, platform.secureStore);

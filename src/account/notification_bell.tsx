@@ -5,6 +5,7 @@ import type { JournalController, UpdateChecker } from "../core/controller";
 import { FeatureState } from "../core/features";
 import { idText, type JsonObject } from "../core/json";
 import { IconButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import {
@@ -190,7 +191,7 @@ export function NotificationBell({ controller }: { controller: JournalController
               </Heading>
               <IconButton label="Close notifications" icon={CloseIcon} onPress={() => state.close()} />
             </div>
-            <div className={styles.divider} />
+            <div className={`${dividerClass} ${styles.divider}`} />
             <div key={article ?? ""} className={menuStyles.panelScroll}>
               {article === null ? (
                 <NotificationsPanel

@@ -5,6 +5,7 @@ import type { JournalController } from "../core/controller";
 import { useApp } from "../kit/app_context";
 import { JournalMark, MobileWordmark } from "../kit/brand_marks";
 import { buttonClass, IconButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { FormCheckbox } from "../kit/checkbox";
 import { CanvasBackground, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { ExpandIcon, EyeIcon, EyeOffIcon, type Icon, LockIcon, MailIcon } from "../kit/icons";
@@ -200,7 +201,7 @@ function DesktopSignInLayout(props: LayoutProps) {
                 Create account
               </LinkButton>
             </div>
-            <hr className={styles.divider} />
+            <hr className={`${dividerClass} ${styles.divider}`} />
             <div className={styles.centredLinks}>
               <LinkButton onPress={props.onPolicy}>{TEXT_POLICY_TITLE}</LinkButton>
             </div>

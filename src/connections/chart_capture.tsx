@@ -3,6 +3,7 @@ import type { JournalController } from "../core/controller";
 import { FeatureState } from "../core/features";
 import type { JsonObject, JsonValue } from "../core/json";
 import { JournalMark } from "../kit/brand_marks";
+import { dividerClass } from "../kit/card";
 import { FeatureNotices } from "../kit/feature_notices";
 import { AccountTreeIcon, AddPhotoIcon, CameraIcon, CheckCircleIcon } from "../kit/icons";
 import { usePalette } from "../kit/palette";
@@ -89,7 +90,7 @@ export function Mt5CaptureControls({ controller, bridgeId, isMt4 }: Mt5CaptureCo
   const StatusIcon = view.ready ? CameraIcon : AddPhotoIcon;
   return (
     <div className={styles.block}>
-      <hr className={connectionStyles.divider} />
+      <hr className={`${dividerClass} ${connectionStyles.divider}`} />
       <div className={styles.head}>
         <StatusIcon size={20} />
         <h4 className={styles.title}>Automatic chart screenshots</h4>
@@ -120,7 +121,7 @@ function CaptureSetupPicture({ isMt4 }: { isMt4: boolean }) {
         <AccountTreeIcon size={18} />
         <span className={styles.title}>{isMt4 ? "MT4 Navigator" : "MT5 Navigator"}</span>
       </div>
-      <hr className={connectionStyles.divider} />
+      <hr className={`${dividerClass} ${connectionStyles.divider}`} />
       <p className={styles.tree}>{"⌄  Indicators"}</p>
       <p className={`${styles.tree} ${styles.indent1}`}>{"⌄  Vantrel"}</p>
       <div className={`${styles.tree} ${styles.indent2}`}>

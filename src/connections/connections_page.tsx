@@ -7,6 +7,7 @@ import { DeviceStoragePanel } from "../journal/device_storage_panel";
 import { useElementWidth } from "../journal/element_width";
 import { _BrokerMark } from "../kit/broker_identity";
 import { FilledButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { EmptyPanel, Glass, Notice, PolicyPanel } from "../kit/common_views";
 import { labelText } from "../kit/format";
 import {
@@ -121,7 +122,7 @@ function Subpage({ state, bounded }: { state: _PdfConnectionsState; bounded: boo
         </TextButton>
         <h2 className={styles.subpageTitle}>{state.subpageTitle}</h2>
       </div>
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <div key={state.opened} className={styles.subpageBody}>
         {state.subpage}
       </div>

@@ -6,6 +6,7 @@ import { FeatureState } from "../core/features";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { useApp, useSetupLinkContext } from "../kit/app_context";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { openSetupLink, records, valueText } from "../kit/format";
@@ -218,7 +219,7 @@ function Preview({ state, preview }: { state: _Metatrader5State; preview: JsonOb
   const kind = preview.environment === "live" ? "Live / real" : "Paper / demo";
   return (
     <>
-      <hr className={styles.divider} />
+      <hr className={`${dividerClass} ${styles.divider}`} />
       <h3 className={sectionHeaderStyles.title}>{valueText(preview.account_name)}</h3>
       <p className={styles.text}>
         {`${kind} · ${countText(preview.new_count)} new · ${countText(preview.duplicate_count)} already saved`}

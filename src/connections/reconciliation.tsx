@@ -2,6 +2,7 @@ import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject } from "../core/json";
 import { FilledButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { FormCheckbox } from "../kit/checkbox";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
@@ -186,7 +187,7 @@ export function ReconciliationEditor({ controller, item }: ReconciliationEditorP
         <FeatureNotices state={state} />
         {preview ? (
           <>
-            <hr className={styles.divider} />
+            <hr className={`${dividerClass} ${styles.divider}`} />
             <p className={styles.text}>{idText(preview.notice)}</p>
             <PreviewSection title="Before this entry" side={preview.before} />
             <PreviewSection title="After this entry" side={preview.after} />

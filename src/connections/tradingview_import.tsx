@@ -5,6 +5,7 @@ import { FeatureState } from "../core/features";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { useApp } from "../kit/app_context";
 import { FilledButton, OutlinedButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { DataGrid, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { records, valueText } from "../kit/format";
@@ -194,7 +195,7 @@ function Preview({ state, preview }: { state: _ImportState; preview: JsonObject 
   const skipped = records(preview.skipped);
   return (
     <>
-      <hr className={styles.divider} />
+      <hr className={`${dividerClass} ${styles.divider}`} />
       <h3 className={sectionHeaderStyles.title}>
         {`${countText(preview.new_count)} new fills · ${countText(preview.duplicate_count)} already saved`}
       </h3>

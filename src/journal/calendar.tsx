@@ -3,7 +3,7 @@ import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
-import { FilledButton, IconButton } from "../kit/button";
+import { buttonClass, FilledButton, IconButton } from "../kit/button";
 import { Glass, LinearProgress, Notice, TradeSourceLabel } from "../kit/common_views";
 import { pnlRole, signedAmount, tradeDate } from "../kit/format";
 import { ChevronLeftIcon, ChevronRightSmallIcon } from "../kit/icons";
@@ -170,7 +170,7 @@ const DayCell = memo(function DayCell({
   return (
     <button
       type="button"
-      className={`${styles.day} ${look} ${phone ? styles.dayPhone : ""}`}
+      className={buttonClass("bare", `${styles.day} ${look} ${phone ? styles.dayPhone : ""}`)}
       aria-pressed={selected}
       disabled={disabled || date === null}
       onClick={() => {
@@ -218,7 +218,7 @@ const DayTrades = memo(function DayTrades({
         <li key={index}>
           <button
             type="button"
-            className={styles.tradeRow}
+            className={buttonClass("bare", styles.tradeRow)}
             onClick={() => void state.openTrade(trade).catch(ignore)}
           >
             <span className={styles.tradeText}>

@@ -2,6 +2,7 @@ import { Fragment } from "react";
 import { Button } from "react-aria-components";
 import { idText, type JsonObject } from "../core/json";
 import { buttonClass } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { _SideBadge, EmptyPanel } from "../kit/common_views";
 import { _journalResult, type AccountsSource, pnlRole, tradeDate, tradeSource } from "../kit/format";
 import { BookIcon, SearchOffIcon } from "../kit/icons";
@@ -124,7 +125,7 @@ export function CompactTradeTable(props: CompactTradeTableProps) {
         keys.set(tradeKey, seen + 1);
         return (
           <Fragment key={`${tradeKey}#${seen}`}>
-            {index > 0 ? <div className={styles.divider} /> : null}
+            {index > 0 ? <div className={`${dividerClass} ${styles.divider}`} /> : null}
             <TradeRow
               {...props}
               trade={trade}

@@ -17,6 +17,7 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { buttonClass, FilledButton, IconButton, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass } from "../kit/common_views";
 import { ChevronLeftIcon, ChevronRightSmallIcon, SearchIcon, TuneIcon } from "../kit/icons";
 import { PdfSelect } from "../kit/pdf_controls";
@@ -254,7 +255,7 @@ function FiltersContent({
       ) : null}
       {views.length > 0 ? (
         <>
-          <div className={styles.dialogDivider} />
+          <div className={`${dividerClass} ${styles.dialogDivider}`} />
           <div className={styles.views}>
             {views.map((view, index) => (
               <TextButton
@@ -538,10 +539,7 @@ export function JournalList({ controller, initialSection, onScope }: JournalList
           {(["closed", "open"] as const).map((section) => (
             <Button
               key={section}
-              className={buttonClass(
-                "ringed",
-                controls.section === section ? `${styles.section} ${styles.sectionCurrent}` : styles.section,
-              )}
+              className={buttonClass("ringedChip", styles.section)}
               aria-pressed={controls.section === section}
               onPress={() => state.setSection(section)}
             >

@@ -3,6 +3,7 @@ import { Button, Menu, MenuItem, MenuTrigger, Popover, TooltipTrigger } from "re
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject, type JsonValue } from "../core/json";
 import { buttonClass, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { _SideBadge, TradeSourceLabel } from "../kit/common_views";
 import { _overviewResult, pnlRole, TEXT_UNAVAILABLE, tradeSource, valueText } from "../kit/format";
 import { compileDatePattern, instantOf, TRADING_DAY_OFFSET_MS } from "../kit/format_dates";
@@ -263,7 +264,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
             {result}
           </div>
         </div>
-        <hr className={styles.divider} />
+        <hr className={`${dividerClass} ${styles.divider}`} />
         <div className={styles.facts}>
           <PositionFact label="Size" value={valueText(field(trade, "quantity"))} />
           <PositionFact
@@ -276,7 +277,7 @@ export function QuickTradeRow({ controller, trade, isOpen, columnLayout, mobile 
           />
           <PositionFact label="Account" value={source.account} />
         </div>
-        <hr className={styles.divider} />
+        <hr className={`${dividerClass} ${styles.divider}`} />
         <div className={styles.cardActions}>
           {noteActions}
           <Button className={buttonClass("outlined", styles.viewButton)} onPress={open}>

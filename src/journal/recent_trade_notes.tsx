@@ -1,6 +1,7 @@
 import { Button } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { buttonClass } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { ForwardArrowIcon, SwapIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { _OverviewPanelHeading as PanelHeading } from "../performance/overview_panels";
@@ -45,7 +46,7 @@ export function RecentTradeNotes({ controller, onAllTrades, columnLayout }: Rece
         <>
           {columnLayout ? (
             <>
-              <hr className={styles.divider} />
+              <hr className={dividerClass} />
               <RecentTradeColumns
                 className={styles.header}
                 trade={<span className={styles.tradeHeading}>Trade</span>}
@@ -58,7 +59,7 @@ export function RecentTradeNotes({ controller, onAllTrades, columnLayout }: Rece
           ) : null}
           {shown.map((trade) => (
             <div key={DeviceNotes.tradeKey(trade)}>
-              <hr className={styles.divider} />
+              <hr className={dividerClass} />
               <QuickTradeRow
                 controller={controller}
                 trade={trade}

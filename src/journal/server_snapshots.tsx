@@ -5,6 +5,7 @@ import type { JournalController } from "../core/controller";
 import { isJsonObject, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
 import { buttonClass } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass, LinearProgress, Notice } from "../kit/common_views";
 import { tradeDate } from "../kit/format";
 import { CheckCircleIcon, ImageIcon, ImageOffIcon, InfoIcon, ReceiptIcon } from "../kit/icons";
@@ -226,7 +227,7 @@ export function ServerSnapshotPanel({
           onSelect={(index) => state.selectPhase(PHASES[index])}
         />
       </div>
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       {loadingFirst ? <LinearProgress label="Loading snapshots" /> : null}
       {state.phase === "compare" ? (
         <div className={styles.pairFrame}>
@@ -265,7 +266,7 @@ export function ServerSnapshotPanel({
       {state.busy && !loadingFirst ? <LinearProgress /> : null}
       {state.error !== null ? <Notice message={state.error} error /> : null}
       {state.message !== null ? <Notice message={state.message} /> : null}
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <Disclosure className={styles.section}>
         <SectionHeader>Original broker details</SectionHeader>
         <DisclosurePanel>

@@ -29,6 +29,7 @@ import type { JournalController } from "../core/controller";
 import { idText, isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { buttonClass, FilledButton, IconButton, TextButton, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import {
   _Detail,
   _SideBadge,
@@ -446,7 +447,11 @@ function DesktopReview(props: PartProps) {
     <div className={styles.desktop}>
       <div className={styles.header}>
         <div className={styles.titleBlock}>
-          <button type="button" className={styles.backLink} onClick={() => void state.back().catch(ignore)}>
+          <button
+            type="button"
+            className={buttonClass("bare", styles.backLink)}
+            onClick={() => void state.back().catch(ignore)}
+          >
             <BackArrowIcon size={13} />
             Back to journal
           </button>
@@ -491,7 +496,11 @@ function PhoneReview(props: PartProps) {
   return (
     <div className={styles.phoneColumn}>
       <div className={styles.phoneBar}>
-        <button type="button" className={styles.phoneBack} onClick={() => void state.back().catch(ignore)}>
+        <button
+          type="button"
+          className={buttonClass("bare", styles.phoneBack)}
+          onClick={() => void state.back().catch(ignore)}
+        >
           <BackArrowIcon size={18} />
           Journal
         </button>
@@ -921,7 +930,7 @@ function ReviewCard({
       <span className={styles.tagsHeading}>Strategy tags</span>
       <TagChips state={state} />
       <ProcessCheck state={state} controller={controller} current={current} />
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <span className={dirty ? `${styles.status} ${styles.statusDirty}` : styles.status}>{status}</span>
       {state.message !== null ? <Notice message={state.message} error={state.messageIsError} /> : null}
     </Glass>

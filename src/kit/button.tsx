@@ -11,10 +11,23 @@ import type { Icon } from "./icons";
  * (an icon-only button), `ringed` reset with the desktop journal's shadow
  * focus ring. `strong` is the outlined button with the outline colour and
  * the button text colour; `dense` the lower outlined button of the data
- * tools, `toolText` the bold text button of their dialogs.
+ * tools, `toolText` the bold text button of their dialogs; `chip` a toggle
+ * chip of the data tools (its `aria-pressed` shows), `ringedChip` one with the
+ * shadow focus ring.
  */
 export type ButtonLook =
-  "filled" | "outlined" | "strong" | "dense" | "text" | "toolText" | "icon" | "bare" | "ringed" | "reset";
+  | "filled"
+  | "outlined"
+  | "strong"
+  | "dense"
+  | "text"
+  | "toolText"
+  | "chip"
+  | "ringedChip"
+  | "icon"
+  | "bare"
+  | "ringed"
+  | "reset";
 
 const LOOKS: Readonly<Record<ButtonLook, string>> = {
   filled: `${styles.reset} ${styles.bare} ${styles.button} ${styles.filled}`,
@@ -23,6 +36,8 @@ const LOOKS: Readonly<Record<ButtonLook, string>> = {
   dense: `${styles.reset} ${styles.bare} ${styles.button} ${styles.outlined} ${styles.dense}`,
   text: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text}`,
   toolText: `${styles.reset} ${styles.bare} ${styles.button} ${styles.text} ${styles.toolText}`,
+  chip: `${styles.reset} ${styles.bare} ${styles.chip}`,
+  ringedChip: `${styles.reset} ${styles.bare} ${styles.ring} ${styles.chip}`,
   icon: `${styles.reset} ${styles.icon}`,
   bare: `${styles.reset} ${styles.bare}`,
   ringed: `${styles.reset} ${styles.ring}`,

@@ -15,23 +15,41 @@ import {
   themeVariables,
 } from "./theme";
 
-/** The custom properties the rules of theme.css set, by selector, all rules for a selector together. */
-function cssBlocks(): Map<string, Record<string, string>> {
+/** The rules of theme.css in their order: the selectors of each and the custom properties it sets. */
+function cssRules(): { selectors: string[]; declarations: Record<string, string> }[] {
   const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
-  const blocks = new Map<string, Record<string, string>>();
-  for (const match of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+  return [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].map((match) => {
     const declarations: Record<string, string> = {};
     for (const declaration of match[2].split(";")) {
       const colon = declaration.indexOf(":");
       const name = declaration.slice(0, colon).trim();
       if (colon > 0 && name.startsWith("--")) declarations[name] = declaration.slice(colon + 1).trim();
     }
-    for (const selector of match[1].split(",")) {
-      const name = selector.trim().replace(/^@import[^;]*;\s*/gm, "");
-      if (Object.keys(declarations).length > 0) blocks.set(name, { ...blocks.get(name), ...declarations });
-    }
+    const selectors = match[1]
+      .split(",")
+      .map((selector) => selector.trim().replace(/^@import[^;]*;\s*/gm, ""));
+    return { selectors, declarations };
+  });
+}
+
+/** The custom properties the rules of theme.css set, by selector, all rules for a selector together. */
+function cssBlocks(): Map<string, Record<string, string>> {
+  const blocks = new Map<string, Record<string, string>>();
+  for (const { selectors, declarations } of cssRules()) {
+    if (Object.keys(declarations).length === 0) continue;
+    for (const name of selectors) blocks.set(name, { ...blocks.get(name), ...declarations });
   }
   return blocks;
+}
+
+/** What an element matching all of `selectors` ends up with, the later of two equal rules winning. */
+function cascaded(selectors: readonly string[]): Record<string, string> {
+  let values: Record<string, string> = {};
+  for (const rule of cssRules()) {
+    if (rule.selectors.some((selector) => selectors.includes(selector)))
+      values = { ...values, ...rule.declarations };
+  }
+  return values;
 }
 
 describe("theme.css", () => {
@@ -43,6 +61,14 @@ describe("theme.css", () => {
   it("gives the light theme to a page without a theme class", () => {
     expect(blocks.get(":root")).toEqual(themeVariables(journalTheme()));
   });
+
+  // The page's root element carries the theme class as well: :root must not outweigh it.
+  it.each(Object.keys(THEMES) as ThemeClass[])(
+    "gives the root element with .%s that theme's tokens",
+    (name) => {
+      expect(cascaded([":root", `.${name}`])).toEqual(themeVariables(THEMES[name]));
+    },
+  );
 
   it("sets the same properties in every theme, so nested themes never inherit one", () => {
     const names = Object.values(THEMES).map((theme) => Object.keys(themeVariables(theme)).sort());

@@ -14,6 +14,7 @@ import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
 import { useApp } from "../kit/app_context";
 import { buttonClass, FilledButton, TextButton, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { MonitorHeartIcon } from "../kit/icons";
 import { type AppPalette, usePalette } from "../kit/palette";
 import { fieldStyles } from "../kit/text_field";
@@ -78,7 +79,7 @@ export function MarketWatch({ controller }: { controller: JournalController }) {
         trailing={<FeedBadge feed={feed} palette={palette} />}
       />
       <div className={styles.gap8} />
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <div className={styles.columnHeader}>
         <WatchQuoteRow
           symbol={<span className={styles.headerSymbol}>Symbol</span>}
@@ -98,7 +99,7 @@ export function MarketWatch({ controller }: { controller: JournalController }) {
           </li>
         ))}
       </ul>
-      <div className={styles.divider} />
+      <div className={`${dividerClass} ${styles.divider}`} />
       <div className={styles.footer}>
         <span className={styles.status}>{statusText}</span>
         <Button className={buttonClass("bare", styles.manage)} onPress={() => void manage(context, state)}>

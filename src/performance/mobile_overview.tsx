@@ -3,8 +3,8 @@ import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-compone
 import type { JournalController } from "../core/controller";
 import { DeviceNotes } from "../journal/device_notes";
 import { QuickTradeRow } from "../journal/quick_trade_row";
-import { TextButton } from "../kit/button";
-import { cardClass } from "../kit/card";
+import { buttonClass, TextButton } from "../kit/button";
+import { cardClass, dividerClass } from "../kit/card";
 import { Glass, Notice } from "../kit/common_views";
 import { pnlColor } from "../kit/format";
 import {
@@ -117,7 +117,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
         <section aria-label="Recent trades">
           <div className={styles.recentHeader}>
             <h2 className={styles.recentTitle}>Recent trades</h2>
-            <Button className={styles.allTrades} onPress={onOpenTrades}>
+            <Button className={buttonClass("bare", styles.allTrades)} onPress={onOpenTrades}>
               All trades →
             </Button>
           </div>
@@ -142,7 +142,7 @@ export function MobileOverview({ controller, onOpenTrades, onOpenPositions }: Mo
           ) : null}
           {trades.slice(0, PHONE_RECENT_COUNT).map((trade) => (
             <Fragment key={DeviceNotes.tradeKey(trade)}>
-              <hr className={styles.divider} />
+              <hr className={dividerClass} />
               <QuickTradeRow
                 controller={controller}
                 trade={trade}

@@ -112,7 +112,10 @@ async function showTrades(
           {sorted.map((trade, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once from its sorted copy
             <li key={index}>
-              <Button className={`${views.listRow} ${styles.row}`} onPress={() => close(trade)}>
+              <Button
+                className={buttonClass("bare", `${views.listRow} ${styles.row}`)}
+                onPress={() => close(trade)}
+              >
                 <span className={views.texts}>
                   <span className={styles.rowTitle}>{jsonText(trade.symbol)}</span>
                   <span className={styles.rowSubtitle}>
@@ -162,7 +165,7 @@ async function showSessions(places: DialogPlaces, sample: _PerformanceSample): P
           {windows.map(({ window, trades }) => (
             <li key={window.name}>
               <Button
-                className={`${views.listRow} ${styles.row}`}
+                className={buttonClass("bare", `${views.listRow} ${styles.row}`)}
                 onPress={() => close({ name: window.name, trades })}
               >
                 <span className={views.texts}>

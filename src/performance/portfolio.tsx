@@ -4,7 +4,8 @@ import { useViewState } from "../account/view_state";
 import { ReconciliationScreen } from "../connections/reconciliation";
 import type { JournalController } from "../core/controller";
 import type { JsonObject, JsonValue } from "../core/json";
-import { TextButton } from "../kit/button";
+import { buttonClass, TextButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { DataGrid, DetailsList, Glass, Notice } from "../kit/common_views";
 import { FeatureNotices } from "../kit/feature_notices";
 import { labelText, records, valueText } from "../kit/format";
@@ -182,7 +183,7 @@ function HoldingRow({ holding, context }: { holding: JsonObject; context: PanelC
     <li className={styles.holding}>
       <button
         type="button"
-        className={styles.holdingHeader}
+        className={buttonClass("bare", styles.holdingHeader)}
         aria-expanded={expanded}
         onClick={() => setExpanded(!expanded)}
       >
@@ -238,7 +239,7 @@ function MatchingCard({
             <TextButton onPress={() => state.showMoreDisposals()}>Show more disposals</TextButton>
           </div>
         ) : null}
-        <div className={styles.divider} />
+        <div className={`${dividerClass} ${styles.divider}`} />
         <Heading level={3} className={styles.subheading}>
           Paired conversions
         </Heading>
@@ -251,7 +252,7 @@ function MatchingCard({
           label="Paired conversions"
           onTap={open}
         />
-        <div className={styles.divider} />
+        <div className={`${dividerClass} ${styles.divider}`} />
         <Heading level={3} className={styles.subheading}>
           Transfer debits · excluded from trading P/L
         </Heading>

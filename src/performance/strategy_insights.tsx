@@ -321,10 +321,7 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
             <Button
               // biome-ignore lint/suspicious/noArrayIndexKey: sections are chosen by their position
               key={index}
-              className={buttonClass(
-                "bare",
-                index === storedSection ? `${styles.chip} ${styles.chipSelected}` : styles.chip,
-              )}
+              className={buttonClass("chip", styles.chip)}
               aria-pressed={index === storedSection}
               onPress={() => {
                 setStoredSection(index);
@@ -353,7 +350,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
           </span>
           {highestGroup ? (
             <span>
-              <Button className={styles.findingButton} onPress={() => evidence(highestGroup)}>
+              <Button
+                className={buttonClass("bare", styles.findingButton)}
+                onPress={() => evidence(highestGroup)}
+              >
                 <OpenInNewIcon size={16} />
                 <span>View supporting trades</span>
               </Button>
@@ -375,7 +375,10 @@ export function SmartInsightsPanel({ insights, onOpenTrade }: SmartInsightsPanel
               {groups.slice(page * INSIGHT_PAGE_SIZE, (page + 1) * INSIGHT_PAGE_SIZE).map((group, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are the page's groups in order
                 <li key={`${page}:${index}`}>
-                  <Button className={`${views.listRow} ${styles.groupRow}`} onPress={() => evidence(group)}>
+                  <Button
+                    className={buttonClass("bare", `${views.listRow} ${styles.groupRow}`)}
+                    onPress={() => evidence(group)}
+                  >
                     <span className={views.texts}>
                       <span className={styles.groupTitle}>{groupLabel(group)}</span>
                       <span className={styles.groupSubtitle}>{groupSubtitle(group, currency)}</span>

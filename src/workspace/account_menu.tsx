@@ -15,6 +15,7 @@ import { idText, type JsonObject } from "../core/json";
 import { AppContext } from "../kit/app_context";
 import { useAppearance } from "../kit/appearance_scope";
 import { buttonClass, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { Glass, PolicyPanel } from "../kit/common_views";
 import {
   AccountCircleIcon,
@@ -162,7 +163,7 @@ function AccountPopup({
           {entries.map((entry, index) =>
             entry === "divider" ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: the entries are rebuilt whole at every build
-              <Separator key={`divider-${index}`} className={styles.divider} />
+              <Separator key={`divider-${index}`} className={`${dividerClass} ${styles.divider}`} />
             ) : (
               <MenuItem
                 key={entry.id}

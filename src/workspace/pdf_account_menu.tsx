@@ -12,6 +12,7 @@ import type { JournalController } from "../core/controller";
 import type { JsonObject } from "../core/json";
 import { useSetupLinkContext } from "../kit/app_context";
 import { buttonClass, Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import {
   AdminShieldIcon,
   type Icon,
@@ -80,7 +81,7 @@ function SecurityPanel({ controller }: { controller: JournalController }) {
   return (
     <div className={styles.security}>
       {googleAccessPanel(controller, { link: true, rememberDevice: false, mobile: false })}
-      <div className={styles.securityDivider} />
+      <div className={`${dividerClass} ${styles.securityDivider}`} />
       <ListRow
         icon={LockIcon}
         title="Reset password"
@@ -178,7 +179,7 @@ function DesktopAccountMenu(props: PdfAccountMenuProps) {
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />
             </MenuItem>
           ))}
-          <Separator className={styles.separator} />
+          <Separator className={`${dividerClass} ${styles.separator}`} />
           {bottom.map((entry) => (
             <MenuItem key={entry.id} id={entry.id} textValue={entry.text} className={ITEM}>
               <_AccountMenuLabel icon={entry.icon} label={entry.text} />

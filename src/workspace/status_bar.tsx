@@ -3,6 +3,7 @@ import { Focusable, TooltipTrigger } from "react-aria-components";
 import type { JournalController } from "../core/controller";
 import { AppContext } from "../kit/app_context";
 import { Tip } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { ScheduleIcon, WifiIcon } from "../kit/icons";
 import { useNotifier } from "../kit/use_notifier";
 import { useWindowMetrics } from "../kit/window_metrics";
@@ -126,7 +127,7 @@ export function PdfStatusBar({
         <div className={styles.tickerStrip} style={{ height: layout.tickerHeight, ...padding }}>
           <NewsTickerSlot controller={controller} />
         </div>
-        <div className={styles.divider} />
+        <div className={dividerClass} />
         <div className={styles.row} style={{ height: layout.rowHeight, ...padding }}>
           <div className={styles.brokers}>
             <_BrokerStatusMenu controller={controller} guard={guard} />

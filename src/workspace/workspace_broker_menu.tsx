@@ -19,6 +19,7 @@ import { pathSegment } from "../core/path";
 import { AppContext } from "../kit/app_context";
 import { _BrokerMark } from "../kit/broker_identity";
 import { buttonClass, IconButton } from "../kit/button";
+import { dividerClass } from "../kit/card";
 import { labelText } from "../kit/format";
 import { ChevronDownIcon, ChevronUpIcon, MoreVertIcon, PlusIcon, ServerIcon } from "../kit/icons";
 import { menuStyles } from "../kit/menu";
@@ -310,11 +311,11 @@ function BrokerStatusMenu({ controller, guard }: BrokerStatusMenuProps) {
           {brokers.length === 0 ? <p className={styles.empty}>{TEXT_NO_BROKERS}</p> : null}
           {brokers.map((broker) => (
             <Fragment key={`connected-broker-${broker.runner ? broker.provider : "service"}-${broker.id}`}>
-              <Separator className={styles.divider} />
+              <Separator className={dividerClass} />
               <BrokerRow broker={broker} state={state} />
             </Fragment>
           ))}
-          <Separator className={styles.divider} />
+          <Separator className={dividerClass} />
           <div className={styles.footer}>
             <Button
               className={buttonClass("filled", styles.addButton)}
