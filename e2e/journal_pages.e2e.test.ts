@@ -211,6 +211,45 @@ describe("calendar session notes", () => {
   });
 });
 
+describe("calendar month switch", () => {
+  it("keeps the panels in place and the focus on the month button while a month loads", async () => {
+    const { context, page } = await workspace(browser, DESKTOP);
+    try {
+      await openPage(page, DESKTOP, "Calendar");
+      const loading = page.getByRole("progressbar", { name: "Loading calendar" });
+      await loading.waitFor({ state: "detached" });
+      const title = page.getByRole("heading", { level: 2, name: /^[A-Z][a-z]+ \d{4}$/ });
+      const next = page.getByRole("button", { name: "Next month" });
+      const focused = () => next.evaluate((button) => button === document.activeElement);
+      const firstTitle = await title.textContent();
+      const before = await title.boundingBox();
+
+      await controls.script({ method: "GET", path: "/performance", delay_ms: 600 });
+      await next.focus();
+      await page.keyboard.press("Enter");
+      await loading.waitFor();
+      // While the month loads: the bar takes no room of its own, the month
+      // buttons and the days take no press, and the focus stays where it was.
+      assert.deepEqual(await title.boundingBox(), before);
+      assert.equal(await next.isDisabled(), true);
+      assert.equal(await page.getByRole("button", { name: DAY_CELL }).first().isDisabled(), true);
+      assert.equal(await focused(), true);
+      await loading.waitFor({ state: "detached" });
+      const secondTitle = await title.textContent();
+      assert.notEqual(secondTitle, firstTitle);
+      assert.equal(await focused(), true);
+
+      // So the keyboard steps on from there.
+      await page.keyboard.press("Enter");
+      await page.getByRole("heading", { level: 2, name: secondTitle ?? "" }).waitFor({ state: "detached" });
+      await loading.waitFor({ state: "detached" });
+      assert.equal(await focused(), true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /**
  * The document key of the Calendar's selected day, read from the page's own
  * state: the month and scope of its month request, the pressed day cell and
