@@ -579,7 +579,7 @@ describe("leaving", () => {
     workspace.dispose();
   });
 
-  it("answers the same day trades on every read until the day or the journal's trades change", async () => {
+  it("answers the same days and day trades on every read until the day or the journal's trades change", async () => {
     const source = new FakeSource();
     source.tradesPayload = { trades: [{ id: 12 }, { id: 11 }, { id: 13 }] };
     const { state } = await startedPage(source, [
@@ -589,6 +589,7 @@ describe("leaving", () => {
     await source.answer(SESSION, []);
     const listed = state.dayTrades;
     expect(state.dayTrades).toBe(listed);
+    expect(state.days).toBe(state.days);
     source.tradesPayload = { trades: [{ id: 11 }, { id: 12 }] };
     expect(state.dayTrades.map((trade) => trade.id)).toEqual([11, 12]);
     void state.select("2024-03-05");

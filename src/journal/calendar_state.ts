@@ -239,8 +239,11 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     return chosen !== "" ? chosen : DEFAULT_CURRENCY;
   }
 
+  private readonly dayList = memo(dayRecords);
+
+  /** The shown month's day records; the same list until the next month answer. */
   get days(): JsonObject[] {
-    return dayRecords(this.monthPerformance);
+    return this.dayList(this.monthPerformance);
   }
 
   get leadingEmptyDays(): number {
