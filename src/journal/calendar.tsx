@@ -72,7 +72,10 @@ export function PdfCalendar({ controller, stateKey }: PdfCalendarProps) {
   const phone = isMobileAuth(metrics.width);
   return (
     <div className={styles.page}>
-      {state.loading ? <LinearProgress label="Loading calendar" className={styles.progress} /> : null}
+      {/* The bar's room stays when it goes, so the panels never move for it. */}
+      <div className={styles.progressSlot}>
+        {state.loading ? <LinearProgress label="Loading calendar" className={styles.progress} /> : null}
+      </div>
       <div className={styles.panels}>
         <Glass padding={16} className={styles.monthPanel}>
           <MonthGrid state={state} phone={phone} cellHeight={phone ? 68 * metrics.textScale : 88} />
@@ -101,16 +104,17 @@ function MonthGrid({
     <div className={styles.month}>
       <div className={styles.monthHeader}>
         <h2 className={styles.monthTitle}>{monthTitle(state.month)}</h2>
+        {/* Pending rather than disabled while a load runs: the pressed button keeps the focus. */}
         <IconButton
           label="Previous month"
           icon={ChevronLeftIcon}
-          isDisabled={loading}
+          isPending={loading}
           onPress={() => void state.shift(-1).catch(ignore)}
         />
         <IconButton
           label="Next month"
           icon={ChevronRightSmallIcon}
-          isDisabled={loading}
+          isPending={loading}
           onPress={() => void state.shift(1).catch(ignore)}
         />
       </div>
@@ -119,43 +123,43 @@ function MonthGrid({
           <span key={day}>{day}</span>
         ))}
       </div>
-      <div className={styles.grid} style={{ gridAutoRows: `${cellHeight}px` }}>
-        {blanks.map((key) => (
-          <span key={key} className={styles.blank} />
-        ))}
-        {state.days.map((day, index) => (
-          <DayCell
-            // Day records may repeat a date; their place in the month keeps them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from each month answer
-            key={index}
-            day={day}
-            number={index + 1}
-            selected={state.selectedDate !== null && day.date === state.selectedDate}
-            phone={phone}
-            disabled={loading}
-            state={state}
-          />
-        ))}
-      </div>
+      {/* One switch disables every cell while a load runs: the cells themselves are not drawn again for it. */}
+      <fieldset className={styles.cells} disabled={loading}>
+        <div className={styles.grid} style={{ gridAutoRows: `${cellHeight}px` }}>
+          {blanks.map((key) => (
+            <span key={key} className={styles.blank} />
+          ))}
+          {state.days.map((day, index) => (
+            <DayCell
+              // Day records may repeat a date; their place in the month keeps them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from each month answer
+              key={index}
+              day={day}
+              number={index + 1}
+              selected={state.selectedDate !== null && day.date === state.selectedDate}
+              phone={phone}
+              state={state}
+            />
+          ))}
+        </div>
+      </fieldset>
       <p className={styles.footer}>{`Grouped by broker close time / ${ZONE_LABEL} / ${currency}`}</p>
     </div>
   );
 }
 
-/** One day of the grid; drawn again only when its record, its selection or the loading changes. */
+/** One day of the grid; drawn again only when its record or its selection changes. */
 const DayCell = memo(function DayCell({
   day,
   number,
   selected,
   phone,
-  disabled,
   state,
 }: {
   day: JsonObject;
   number: number;
   selected: boolean;
   phone: boolean;
-  disabled: boolean;
   state: PdfCalendarState;
 }) {
   const count = closedCount(day);
@@ -172,7 +176,7 @@ const DayCell = memo(function DayCell({
       type="button"
       className={buttonClass("bare", `${styles.day} ${look} ${phone ? styles.dayPhone : ""}`)}
       aria-pressed={selected}
-      disabled={disabled || date === null}
+      disabled={date === null}
       onClick={() => {
         if (date !== null) void state.select(date).catch(ignore);
       }}

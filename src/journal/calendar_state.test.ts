@@ -321,6 +321,59 @@ describe("loadNote", () => {
   });
 });
 
+describe("drawing during loads", () => {
+  /** What each change notice shows: the requests already sent, `loading` and the notes. */
+  function drawings(source: FakeSource, state: PdfCalendarState) {
+    const seen: Array<{ sent: string[]; loading: boolean; notes: string }> = [];
+    state.addListener(() =>
+      seen.push({
+        sent: source.sent.map((request) => request.path),
+        loading: state.loading,
+        notes: state.notesInput,
+      }),
+    );
+    return seen;
+  }
+
+  it.each([
+    ["a month shift", (state: PdfCalendarState) => state.shift(1)],
+    ["a day selection", (state: PdfCalendarState) => state.select("2024-03-01")],
+  ])("sends %s's requests before it draws the page again", async (_case, step) => {
+    const { source, state } = await startedPage();
+    await source.answer(SESSION, []);
+    source.sent.length = 0;
+    asking(state, true);
+    const seen = drawings(source, state);
+    const stepping = step(state);
+    await settle();
+    // The first drawing of the step (loading on, inputs emptied) comes after its request went out.
+    expect(seen[0].sent).toHaveLength(1);
+    expect(seen[0].loading).toBe(true);
+    if (source.sent[0].path === PERFORMANCE) {
+      const before = seen.length;
+      await source.answer(PERFORMANCE, month([day("2024-04-01", 1, 5, [1])]));
+      expect(seen[before].sent).toEqual([PERFORMANCE, SESSION]);
+    }
+    await source.answer(SESSION, []);
+    await stepping;
+  });
+
+  it("draws a day's notes and the end of the load as one change", async () => {
+    const { source, state } = await startedPage();
+    const seen = drawings(source, state);
+    await source.answer(SESSION, [record(2, { notes: "Read", tags: [] })]);
+    expect(seen.map(({ loading, notes }) => [loading, notes])).toEqual([[false, "Read"]]);
+
+    asking(state, true);
+    const selecting = state.select("2024-03-01");
+    await settle();
+    seen.length = 0;
+    await source.answer(SESSION, [record(3, { notes: "The 1st", tags: [] })]);
+    await selecting;
+    expect(seen.map(({ loading, notes }) => [loading, notes])).toEqual([[false, "The 1st"]]);
+  });
+});
+
 describe("save", () => {
   async function loadedPage(
     records: JsonValue[],
@@ -526,7 +579,7 @@ describe("leaving", () => {
     workspace.dispose();
   });
 
-  it("answers the same day trades on every read until the day or the journal's trades change", async () => {
+  it("answers the same days and day trades on every read until the day or the journal's trades change", async () => {
     const source = new FakeSource();
     source.tradesPayload = { trades: [{ id: 12 }, { id: 11 }, { id: 13 }] };
     const { state } = await startedPage(source, [
@@ -536,6 +589,7 @@ describe("leaving", () => {
     await source.answer(SESSION, []);
     const listed = state.dayTrades;
     expect(state.dayTrades).toBe(listed);
+    expect(state.days).toBe(state.days);
     source.tradesPayload = { trades: [{ id: 11 }, { id: 12 }] };
     expect(state.dayTrades.map((trade) => trade.id)).toEqual([11, 12]);
     void state.select("2024-03-05");

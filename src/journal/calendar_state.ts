@@ -239,8 +239,11 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     return chosen !== "" ? chosen : DEFAULT_CURRENCY;
   }
 
+  private readonly dayList = memo(dayRecords);
+
+  /** The shown month's day records; the same list until the next month answer. */
   get days(): JsonObject[] {
-    return dayRecords(this.monthPerformance);
+    return this.dayList(this.monthPerformance);
   }
 
   get leadingEmptyDays(): number {
@@ -310,15 +313,17 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     void this.readDay();
   }
 
-  /** Runs a day load for the selected day under a new number, with `loading` set while it runs. */
+  /**
+   * Runs a day load for the selected day under a new number, with `loading`
+   * set while it runs; the day load draws the change together with its own.
+   */
   private async readDay(change?: () => void): Promise<void> {
-    this.rebuild(() => {
-      change?.();
-      this.loading = true;
-    });
+    if (!this.shown) return;
+    change?.();
+    this.loading = true;
     const number = ++this.generation;
-    await this.loadNote(number);
-    if (this.shown && number === this.generation) this.rebuild(() => (this.loading = false));
+    await this.loadNote(number, () => (this.loading = false));
+    if (this.shown && number === this.generation && this.loading) this.rebuild(() => (this.loading = false));
   }
 
   /** Loads the shown month and then the notes of the day it selects. */
@@ -326,36 +331,52 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
     const number = ++this.generation;
     this.scopeKey = scopeOf(this.controller);
     const current = () => this.shown && number === this.generation;
+    const source = this.controller;
+    const query: Record<string, string> = {
+      environment: source.environment,
+      period: "month",
+      month: monthQuery(this.month),
+    };
+    if (source.accountId !== null && source.accountId !== "") query.account_id = source.accountId;
+    if (source.currency !== null && source.currency !== "") query.currency = source.currency;
+    // The request goes out before the page is drawn again, so that drawing
+    // the loading state does not hold it back.
+    const asked = source.request("GET", "/performance", { query });
     this.rebuild(() => {
       this.loading = true;
       this.error = null;
     });
     try {
-      const source = this.controller;
-      const query: Record<string, string> = {
-        environment: source.environment,
-        period: "month",
-        month: monthQuery(this.month),
-      };
-      if (source.accountId !== null && source.accountId !== "") query.account_id = source.accountId;
-      if (source.currency !== null && source.currency !== "") query.currency = source.currency;
-      const answer = await source.request("GET", "/performance", { query });
+      const answer = await asked;
       if (!current()) return;
       if (!isJsonObject(answer)) throw new TypeError("The month performance is not an object.");
       this.monthPerformance = answer;
       this.selectedDate = firstSelectedDate(dayRecords(answer));
-      await this.loadNote(number);
+      await this.loadNote(number, () => (this.loading = false));
     } catch (failure) {
       if (current()) this.error = failureMessage(failure);
     }
-    if (current()) this.rebuild(() => (this.loading = false));
+    if (current() && this.loading) this.rebuild(() => (this.loading = false));
   }
 
-  /** Loads the selected day's session notes into both inputs; an older load's answer is dropped. */
-  async loadNote(number: number): Promise<void> {
+  /**
+   * Loads the selected day's session notes into both inputs; an older load's
+   * answer is dropped. `done`, the end of the load that runs it, is drawn
+   * together with the answer.
+   */
+  async loadNote(number: number, done?: () => void): Promise<void> {
     const current = () => this.shown && number === this.generation;
     const date = this.selectedDate;
     const waiting = date !== null && this.controller.workspaceLoaded !== true;
+    // As in the month load, the request goes out before the page is drawn again.
+    const asked =
+      date === null || waiting
+        ? null
+        : this.controller.request("GET", "/workspace/documents/session", {
+            query: {
+              key: sessionKey(date, this.controller.environment, this.controller.accountId, this.currency),
+            },
+          });
     this.rebuild(() => {
       this.sessionRecord = null;
       this.notesInput = "";
@@ -365,12 +386,9 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
       this.dayRead = date === null;
       this.awaitingDocuments = waiting;
     });
-    if (date === null || waiting) return;
+    if (asked === null) return;
     try {
-      const key = sessionKey(date, this.controller.environment, this.controller.accountId, this.currency);
-      const answer = await this.controller.request("GET", "/workspace/documents/session", {
-        query: { key },
-      });
+      const answer = await asked;
       if (!current()) return;
       const first = Array.isArray(answer) ? answer.find(isJsonObject) : undefined;
       const record = first ?? null;
@@ -390,9 +408,14 @@ export class PdfCalendarState extends ChangeNotifier implements LeaveCheck {
         this.tagsInput = tags;
         this.savedFingerprint = this.fingerprint;
         this.dayRead = true;
+        done?.();
       });
     } catch (failure) {
-      if (current()) this.rebuild(() => (this.error = failureMessage(failure)));
+      if (current())
+        this.rebuild(() => {
+          this.error = failureMessage(failure);
+          done?.();
+        });
     }
   }
 

@@ -83,6 +83,11 @@ interface IconButtonProps {
   iconSize?: number;
   onPress: () => void;
   isDisabled?: boolean;
+  /**
+   * Disabled while the work it started runs, yet keeping the focus (shown
+   * and announced as disabled): pressed again once it is done.
+   */
+  isPending?: boolean;
   className?: string;
 }
 
@@ -93,6 +98,7 @@ export function IconButton({
   iconSize = 20,
   onPress,
   isDisabled,
+  isPending,
   className,
 }: IconButtonProps) {
   return (
@@ -102,6 +108,7 @@ export function IconButton({
         aria-label={label}
         onPress={onPress}
         isDisabled={isDisabled}
+        isPending={isPending}
       >
         <DrawnIcon size={iconSize} />
       </Button>
