@@ -250,40 +250,6 @@ describe("calendar month switch", () => {
   });
 });
 
-describe("calendar requests", () => {
-  it("asks the service's leave for an address once, not again when it shows a month a second time", async () => {
-    const { context, page } = await workspace(browser, DESKTOP);
-    try {
-      // The month and notes reads of the page, and the browser's CORS preflights of the same addresses.
-      const reads = new Map<string, number>();
-      const preflights = new Map<string, number>();
-      const network = await context.newCDPSession(page);
-      network.on("Network.requestWillBeSent", ({ request }) => {
-        if (!request.url.startsWith(SERVICE_URL)) return;
-        const url = new URL(request.url);
-        const month = url.pathname === "/performance" && url.searchParams.get("period") === "month";
-        if (!month && url.pathname !== "/workspace/documents/session") return;
-        const counts = request.method === "OPTIONS" ? preflights : reads;
-        counts.set(request.url, (counts.get(request.url) ?? 0) + 1);
-      });
-      await network.send("Network.enable");
-
-      await openPage(page, DESKTOP, "Calendar");
-      const loading = page.getByRole("progressbar", { name: "Loading calendar" });
-      await loading.waitFor({ state: "detached" });
-      for (const step of ["Next month", "Previous month", "Next month"]) {
-        await page.getByRole("button", { name: step }).click();
-        await loading.waitFor({ state: "detached" });
-      }
-      // Two months and the notes of their selected days, each read twice.
-      assert.deepEqual([...reads.values()], [2, 2, 2, 2]);
-      for (const url of reads.keys()) assert.ok((preflights.get(url) ?? 0) <= 1, url);
-    } finally {
-      await context.close();
-    }
-  });
-});
-
 /**
  * The document key of the Calendar's selected day, read from the page's own
  * state: the month and scope of its month request, the pressed day cell and

@@ -89,27 +89,6 @@ describe("CORS", () => {
   });
 });
 
-describe("caching", () => {
-  it("lets the browser keep no answer, errors and answers from the answer cache included, but keep a preflight", async () => {
-    const token = await signIn(stand.url);
-    for (const [path, status] of [
-      ["/accounts", 200],
-      ["/trades?environment=paper", 200],
-      ["/trades?environment=paper", 200],
-      ["/trades?environment=nope", 422],
-    ] as const) {
-      const answer = await call(stand.url, "GET", path, { token, headers: { origin: APP_ORIGIN } });
-      expect([answer.status, answer.headers.get("cache-control")]).toEqual([status, "no-store"]);
-    }
-    const preflight = await fetch(`${stand.url}/accounts`, {
-      method: "OPTIONS",
-      headers: { origin: APP_ORIGIN, "access-control-request-method": "GET" },
-    });
-    expect(preflight.headers.get("access-control-max-age")).toBe("600");
-    expect(preflight.headers.get("cache-control")).toBeNull();
-  });
-});
-
 describe("web-site pages", () => {
   it("offers the way back to the app only for return_to=app and never writes the query into the page", async () => {
     const fromApp = await call(stand.url, "GET", "/forgot-password?return_to=app");

@@ -3,7 +3,7 @@ import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cachedAnswers, forgetAnswersOnWrites } from "./answer_cache";
 import { CONTROL_PREFIX, controlsMiddleware } from "./controls";
-import { answersNotStored, corsFor } from "./cors";
+import { corsFor } from "./cors";
 import { type DemoCredentials, demoUsers } from "./demo_data";
 import { DEMO_OWNER, DEMO_TRADER, GOOGLE_AUTHORIZE_HOST } from "./demo_settings";
 import { type Env, errorAnswer, NOT_FOUND, sendDetail, sendJson } from "./http";
@@ -129,7 +129,6 @@ export function createService(options: ServiceOptions): Service {
 
   const app = new Hono<Env>();
   app.use(corsFor(options.appOrigins));
-  app.use(answersNotStored());
   app.use(forgetAnswersOnWrites(state));
   if (options.testControls) {
     app.use(controlsMiddleware(state));

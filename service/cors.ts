@@ -32,15 +32,3 @@ export function corsFor(origins: readonly string[]): MiddlewareHandler<Env> {
     if (permitted) c.res.headers.set("access-control-allow-origin", origin);
   };
 }
-
-/**
- * The journal's answers are the signed-in user's own data: the browser keeps
- * no copy of them unless a route says otherwise (the web-site pages and the
- * release manifest do). Preflights stay cacheable through their max-age.
- */
-export function answersNotStored(): MiddlewareHandler<Env> {
-  return async (c, next) => {
-    await next();
-    if (!c.res.headers.has("cache-control")) c.res.headers.set("cache-control", "no-store");
-  };
-}

@@ -95,9 +95,7 @@ export class FetchHttpClient implements HttpClient {
         redirect: request.followRedirects ? "follow" : "manual",
         signal: controller.signal,
         credentials: "omit",
-        // The browser's default cache mode: any other one also skips the cache of CORS
-        // preflights, so that every authenticated request would cost two round trips.
-        // Whether an answer may be kept is left to the Cache-Control of the service.
+        cache: "no-store",
       });
       if (response.type === "opaqueredirect") {
         return { status: 302, header: () => null, body: new Uint8Array(new ArrayBuffer(0)) };
@@ -130,6 +128,7 @@ export class FetchHttpClient implements HttpClient {
         headers: request.headers,
         signal: controller.signal,
         credentials: "omit",
+        cache: "no-store",
       });
     } catch (error) {
       this.live.delete(controller);
