@@ -72,7 +72,7 @@ export function PdfCalendar({ controller, stateKey }: PdfCalendarProps) {
   const phone = isMobileAuth(metrics.width);
   return (
     <div className={styles.page}>
-      {/* The bar's room stays when it goes, so the panels never move for it. */}
+      {/* The bar takes no room, so the panels never move for it. */}
       <div className={styles.progressSlot}>
         {state.loading ? <LinearProgress label="Loading calendar" className={styles.progress} /> : null}
       </div>
