@@ -1,4 +1,4 @@
-import { decodeJson, type JsonValue } from "./json";
+import { decodeJson, decodeJsonItems, type JsonValue } from "./json";
 import { decodeJsonBody } from "./json_body";
 
 /** Decodes answer bodies; throws (or rejects) on a body `decodeJsonBody` refuses. */
@@ -234,7 +234,7 @@ async function decodeCut(
     for (let attempt = 1; run === null; attempt++) {
       to = found < 0 || found + comma >= close ? close : found + comma;
       try {
-        run = decodeJson(`[${text.slice(from + 1, to)}]`) as JsonValue[];
+        run = decodeJsonItems(text, from + 1, to) as JsonValue[];
       } catch (error) {
         if (to === close || attempt === CUT_ATTEMPTS) throw error;
         found = text.indexOf(separator, found + 1);
