@@ -59,6 +59,39 @@ describe("checkedOrigin", () => {
   });
 });
 
+describe("sending", () => {
+  it.each<[string, string | null]>([
+    ["without a fallback", null],
+    ["once the probe has chosen an origin", FALLBACK],
+  ])("sends in the caller's own turn %s", async (_name, fallback) => {
+    const { http, api } = client(
+      (request) => (request.url.endsWith("/health") ? healthy : jsonAnswer(200, {})),
+      fallback,
+    );
+    await api.request("GET", "/auth/me");
+    const sent = http.requests.length;
+    // Nothing queued before the request (a view update it set off, say) runs ahead of it.
+    const pending = api.request("GET", "/accounts");
+    expect(http.requests.length).toBe(sent + 1);
+    await pending;
+  });
+
+  it("waits for a probe that runs, and again after a time-out made it forget the origin", async () => {
+    const answers: MemoryAnswer[] = [{ kind: "timeout" }, jsonAnswer(200, {})];
+    const { http, api } = client(
+      (request) => (request.url.endsWith("/health") ? healthy : answers.shift()!),
+      FALLBACK,
+    );
+    const first = api.request("GET", "/a");
+    expect(http.paths).toEqual(["/health"]);
+    await expect(first).rejects.toThrow("The server took too long to respond. Please try again.");
+    const second = api.request("GET", "/b");
+    expect(http.paths).toEqual(["/health", "/a", "/health"]);
+    await second;
+    expect(http.paths).toEqual(["/health", "/a", "/health", "/b"]);
+  });
+});
+
 describe("origin probe", () => {
   it("makes no health request without a fallback", async () => {
     const { http, api } = client(() => jsonAnswer(200, { ok: true }));

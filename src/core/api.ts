@@ -157,6 +157,8 @@ export class JournalApi {
   private readonly http: HttpClient;
   private readonly decoder: JsonBodyDecoder;
   private originSelection: Promise<string> | null = null;
+  /** The origin a finished probe chose, with the probe; none while it runs or after it was forgotten. */
+  private chosenOrigin: { selection: Promise<string>; origin: string } | null = null;
 
   /** `decoder` reads the answers' bodies; without one they are decoded on the calling thread. */
   constructor(
@@ -188,9 +190,14 @@ export class JournalApi {
     if (this.originSelection === null) {
       const selection = this._selectReachableOrigin(this.fallbackOrigin);
       this.originSelection = selection;
-      selection.catch(() => {
-        if (this.originSelection === selection) this.originSelection = null;
-      });
+      selection.then(
+        (origin) => {
+          if (this.originSelection === selection) this.chosenOrigin = { selection, origin };
+        },
+        () => {
+          if (this.originSelection === selection) this.originSelection = null;
+        },
+      );
     }
     return this.originSelection;
   }
@@ -238,7 +245,10 @@ export class JournalApi {
   private async _send(method: string, path: string, options: RequestOptions): Promise<HttpResponse> {
     // The probe this request went through: a time-out forgets only that one.
     const selection = this._requestOrigin();
-    const origin = await selection;
+    // An origin already known is used at once: the request then leaves in its caller's own turn,
+    // ahead of whatever the caller set off (a view update, for instance).
+    const known = this.fallbackOrigin === null ? this.origin : this._chosenOrigin(selection);
+    const origin = known ?? (await selection);
     let url: string;
     try {
       url = origin + encodePath(path) + queryText(options.query);
@@ -275,6 +285,10 @@ export class JournalApi {
       throw error;
     }
     return response;
+  }
+
+  private _chosenOrigin(selection: Promise<string>): string | null {
+    return this.chosenOrigin?.selection === selection ? this.chosenOrigin.origin : null;
   }
 
   /** Drops the chosen origin so the next request probes again. */

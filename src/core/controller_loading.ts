@@ -106,7 +106,11 @@ export abstract class ControllerLoading extends ControllerSession {
         this.tradesPayload = tradesPayload;
         this.accounts = accounts;
         this.connections = connections;
-        await this.loadWorkspace();
+        const documents = this.loadWorkspace();
+        // The lists the pages show are derived while the documents' requests are out.
+        void this.trades;
+        void this.positions;
+        await documents;
         void this.refreshNotifications();
         if (this.mt5Reader.needsRestore || this.mt4Reader.needsRestore) await this.restoreMt5();
       }

@@ -1,6 +1,6 @@
 import { parse as losslessParse } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { decodeJson, encodeJson, idText, type JsonValue } from "./json";
+import { decodeJson, decodeJsonItems, encodeJson, idText, type JsonValue } from "./json";
 import { fuzzCorpus } from "./json_corpus";
 
 describe("decodeJson keeps every integer exact", () => {
@@ -207,3 +207,51 @@ function losslessOrNull(text: string): unknown {
     return null;
   }
 }
+
+describe("decodeJsonItems reads part of a text as decodeJson reads that part as a list", () => {
+  /** The reading of a decode, or "refused" when it throws a SyntaxError. */
+  function reading(decode: () => JsonValue): unknown {
+    try {
+      return decode();
+    } catch (error) {
+      if (error instanceof SyntaxError) return "refused";
+      throw error;
+    }
+  }
+
+  function agrees(text: string, start: number, end: number): void {
+    const expected = reading(() => decodeJson(`[${text.slice(start, end)}]`));
+    expect(
+      reading(() => decodeJsonItems(text, start, end)),
+      `${text} [${start}, ${end})`,
+    ).toEqual(expected);
+  }
+
+  it.each<[string, string]>([
+    ["long ids at both ends", "x123456789012345678901234567890,{},-123456789012345678901234567890y"],
+    ["a long run cut at the start", '9123456789012345678901234567890,"a"'],
+    ["a long run cut at the end", '"a",1234567890123456789012345678909'],
+    ["a minus sign just before the start", "-123456789012345678901234567890,1]"],
+    ["white space at the edges", " \n 123456789012345678901234567890 \t,2 "],
+    ["a long run inside a text", '{"a":"1234567890123456789012345,"},98765432109876543210'],
+    ["a long run as a key", '{"12345678901234567890":1},2'],
+    ["an escaped NUL beside a long id", '{"a":"\\u0000","b":123456789012345678901234567890}'],
+    ["a leading zero", "0123456789012345678901,1"],
+    ["sixteen digits that fit", "1234567890123456,12345678901234567"],
+  ])("%s", (_name, text) => {
+    for (let start = 0; start <= 3; start++)
+      for (let end = text.length - 3; end <= text.length; end++) agrees(text, start, end);
+  });
+
+  it("agrees on a generated corpus, whole and in parts", () => {
+    const corpus = fuzzCorpus(1500);
+    for (let i = 0; i + 3 <= corpus.length; i += 3) {
+      const text = `${corpus[i]},${corpus[i + 1]},${corpus[i + 2]}`;
+      agrees(text, 0, text.length);
+      const first = corpus[i].length + 1;
+      agrees(text, first, text.length);
+      agrees(text, 0, first + corpus[i + 1].length);
+      agrees(text, 1, text.length - 1);
+    }
+  });
+});

@@ -48,20 +48,78 @@ const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || c
  */
 function markLongIntegers(text: string, values: bigint[]): string {
   return text.replace(LONG_TOKEN, (token: string, start: number) => {
-    // A JSON integer of more than one digit never starts with 0.
-    if (token.charCodeAt(token.charCodeAt(0) === 45 ? 1 : 0) === 48) return token;
-    let before = start - 1;
-    while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
-    const previous = before < 0 ? 44 : text.charCodeAt(before);
-    if (previous !== 58 && previous !== 44 && previous !== 91) return token;
-    let after = start + token.length;
-    while (after < text.length && isSpace(text.charCodeAt(after))) after++;
-    const next = after === text.length ? 44 : text.charCodeAt(after);
-    if (next !== 44 && next !== 93 && next !== 125) return token;
-    if (Number.isSafeInteger(Number(token))) return token;
-    values.push(BigInt(token));
-    return `"\\u0000${values.length - 1}"`;
+    const previous = codeBefore(text, start, 0, 44);
+    const next = codeAfter(text, start + token.length, text.length, 44);
+    return marksInteger(token, previous, next) ? mark(token, values) : token;
   });
+}
+
+/** The code of the last character before `index` that is not white space, or `edge` at `from`. */
+function codeBefore(text: string, index: number, from: number, edge: number): number {
+  let before = index - 1;
+  while (before >= from && isSpace(text.charCodeAt(before))) before--;
+  return before < from ? edge : text.charCodeAt(before);
+}
+
+/** The code of the first character from `index` on that is not white space, or `edge` at `to`. */
+function codeAfter(text: string, index: number, to: number, edge: number): number {
+  let after = index;
+  while (after < to && isSpace(text.charCodeAt(after))) after++;
+  return after >= to ? edge : text.charCodeAt(after);
+}
+
+/**
+ * Whether a long digit run is an integer beyond 2^53 that stands where a value
+ * can stand: between `previous` and `next`, the codes of the characters around
+ * it that are not white space.
+ */
+function marksInteger(token: string, previous: number, next: number): boolean {
+  // A JSON integer of more than one digit never starts with 0.
+  if (token.charCodeAt(token.charCodeAt(0) === 45 ? 1 : 0) === 48) return false;
+  if (previous !== 58 && previous !== 44 && previous !== 91) return false;
+  if (next !== 44 && next !== 93 && next !== 125) return false;
+  return !Number.isSafeInteger(Number(token));
+}
+
+function mark(token: string, values: bigint[]): string {
+  values.push(BigInt(token));
+  return `"\\u0000${values.length - 1}"`;
+}
+
+/**
+ * Decodes the items `text` holds from `start` to `end` as one JSON list:
+ * exactly as `decodeJson` decodes "[", that part of the text and "]", but
+ * without copying the part before its long integers are found.
+ */
+export function decodeJsonItems(text: string, start: number, end: number): JsonValue {
+  const items = text.slice(start, end);
+  if (items.includes("\\u0000")) return decodeWithPaths(`[${items}]`);
+  const values: bigint[] = [];
+  const pieces = ["["];
+  let copied = start;
+  LONG_TOKEN.lastIndex = start;
+  for (let found = LONG_TOKEN.exec(text); found !== null; found = LONG_TOKEN.exec(text)) {
+    const at = found.index;
+    if (at >= end) break;
+    const token = found[0];
+    // A run that goes on past the end is not the run the list's text holds.
+    if (at + token.length > end) return decodeJson(`[${items}]`);
+    const previous = codeBefore(text, at, start, 91);
+    const next = codeAfter(text, at + token.length, end, 93);
+    if (!marksInteger(token, previous, next)) continue;
+    pieces.push(text.slice(copied, at), mark(token, values));
+    copied = at + token.length;
+  }
+  if (values.length === 0) return JSON.parse(`[${items}]`) as JsonValue;
+  pieces.push(text.slice(copied, end), "]");
+  let value: JsonValue;
+  try {
+    value = JSON.parse(pieces.join("")) as JsonValue;
+  } catch {
+    // Either the text is malformed or a marked run sat inside a string.
+    return decodeWithPaths(`[${items}]`);
+  }
+  return reviveMarks(value, values);
 }
 
 type Container = JsonValue[] | JsonObject;

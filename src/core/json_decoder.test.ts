@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { decodeJson, type JsonValue } from "./json";
 import { fuzzCorpus } from "./json_corpus";
-import { decodeJsonInSlices, SlicedJsonDecoder } from "./json_decoder";
+import { decodeJsonInSlices, SlicedJsonDecoder, yieldThroughMessages } from "./json_decoder";
 
 const noPause = () => Promise.resolve();
 
@@ -110,6 +110,33 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
     const value = await decodeJsonInSlices('{"trades":[1,2,3,4],"n":4}', pause, 2);
     expect(value).toEqual({ trades: [1, 2, 3, 4], n: 4 });
     expect(order.length).toBeGreaterThan(1);
+  });
+});
+
+describe("yieldThroughMessages", () => {
+  /** Whether `promise` settles while only microtasks run. */
+  async function settlesInTurn(promise: Promise<void>): Promise<boolean> {
+    let settled = false;
+    void promise.then(() => {
+      settled = true;
+    });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return settled;
+  }
+
+  it("gives the page a turn first, then once every turn of decoding has lasted its budget", async () => {
+    let now = 1000;
+    const pause = yieldThroughMessages(40, () => now);
+    const first = pause();
+    expect(await settlesInTurn(first)).toBe(false);
+    await first;
+    now += 39;
+    expect(await settlesInTurn(pause())).toBe(true);
+    now += 1;
+    const late = pause();
+    expect(await settlesInTurn(late)).toBe(false);
+    await late;
+    expect(await settlesInTurn(pause())).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { decodeJson, type JsonValue } from "./json";
+import { decodeJson, decodeJsonItems, type JsonValue } from "./json";
 import { decodeJsonBody } from "./json_body";
 
 /** Decodes answer bodies; throws (or rejects) on a body `decodeJsonBody` refuses. */
@@ -17,16 +17,36 @@ export const SLICE_CHARS = 512 * 1024;
 /** Lets the page's other work run: answers once queued tasks (input, rendering) had their turn. */
 export type YieldToPage = () => Promise<void>;
 
-/** A fresh task through a message port: unlike a zero timer, never held back by timer clamping. */
-export function yieldThroughMessages(): YieldToPage {
+/** How long decoding may hold the page before it lets other work run. */
+export const TURN_MS = 40;
+
+/**
+ * Gives the page a turn once decoding has held it for `turnMs`: before that
+ * it answers at once, so a long answer is decoded in a few turns of about
+ * `turnMs` each rather than in many short ones with the page's frames and
+ * tasks between them. The turn is given through a message port: unlike a
+ * zero timer, never held back by timer clamping.
+ */
+export function yieldThroughMessages(
+  turnMs = TURN_MS,
+  now: () => number = () => performance.now(),
+): YieldToPage {
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return () =>
-    new Promise<void>((resolve) => {
+  // When the page last gave decoding the thread back. Any task running now
+  // started no earlier, so it has run for at most the time since.
+  let resumed = Number.NEGATIVE_INFINITY;
+  channel.port1.onmessage = () => {
+    resumed = now();
+    waiting.shift()?.();
+  };
+  return () => {
+    if (now() - resumed < turnMs) return Promise.resolve();
+    return new Promise<void>((resolve) => {
       waiting.push(resolve);
       channel.port2.postMessage(null);
     });
+  };
 }
 
 const QUOTE = 34;
@@ -214,7 +234,7 @@ async function decodeCut(
     for (let attempt = 1; run === null; attempt++) {
       to = found < 0 || found + comma >= close ? close : found + comma;
       try {
-        run = decodeJson(`[${text.slice(from + 1, to)}]`) as JsonValue[];
+        run = decodeJsonItems(text, from + 1, to) as JsonValue[];
       } catch (error) {
         if (to === close || attempt === CUT_ATTEMPTS) throw error;
         found = text.indexOf(separator, found + 1);

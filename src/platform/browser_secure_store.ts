@@ -142,8 +142,8 @@ function isSealedValue(value: unknown): value is SealedValue {
 
 /**
  * Secure store on IndexedDB. Every value is sealed with AES-GCM under one
- * non-extractable key that is generated on first use and kept (as a key
- * object, never as bytes) in the same database; each write takes a fresh
+ * non-extractable key that is generated on first use, a read included, and
+ * kept (as a key object, never as bytes) in the same database; each write takes a fresh
  * 12-byte IV that is stored beside its ciphertext. The entry's key name is
  * bound in as additional data, so a sealed value copied to another name
  * does not open. Any failure raises `SecureStoreFailure`.
@@ -177,11 +177,15 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    // The key opens this value and seals the next one (a sign-in's session):
+    // it is made ready while the value is read, so no later write waits for it.
+    const keyReady = this.valueKey();
+    keyReady.catch(() => undefined);
     try {
       const sealed = await this.records.get("values", key);
       if (sealed === undefined) return null;
       if (!isSealedValue(sealed)) throw new Error("The stored value is unreadable.");
-      const cryptoKey = await this.valueKey();
+      const cryptoKey = await keyReady;
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: sealed.iv, additionalData: encoder.encode(key) },
         cryptoKey,

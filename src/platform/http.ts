@@ -68,6 +68,41 @@ function headerLookup(headers: Headers): (name: string) => string | null {
   return (name) => headers.get(name);
 }
 
+/** The most room a body gets before its first bytes, whatever length it announces. */
+const MAX_FIRST_ROOM = 64 << 20;
+
+/**
+ * Reads a body through its stream into one buffer as it arrives. Unlike
+ * `arrayBuffer()`, which collects a long body in one long task at its end,
+ * this leaves the page its turns in between. The announced length is the
+ * first guess of the room needed (a compressed answer announces less than it
+ * holds); the buffer grows when the body is longer.
+ */
+async function readBody(response: Response): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = response.body;
+  if (stream === null) return new Uint8Array(new ArrayBuffer(0));
+  const announced = Number(response.headers.get("content-length"));
+  const room = Number.isSafeInteger(announced) && announced > 0 ? Math.min(announced, MAX_FIRST_ROOM) : 0;
+  let buffer = new Uint8Array(new ArrayBuffer(room));
+  let length = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    const chunk = step.value;
+    if (length + chunk.byteLength > buffer.byteLength) {
+      const grown = new Uint8Array(
+        new ArrayBuffer(Math.max(2 * buffer.byteLength, length + chunk.byteLength)),
+      );
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(chunk, length);
+    length += chunk.byteLength;
+  }
+  return length === buffer.byteLength ? buffer : buffer.subarray(0, length);
+}
+
 /**
  * `fetch`-based client. A redirect answered by the browser as "opaqueredirect"
  * (no status, no headers) is reported as a 302; Node's fetch reports the real 3xx.
@@ -100,7 +135,7 @@ export class FetchHttpClient implements HttpClient {
       if (response.type === "opaqueredirect") {
         return { status: 302, header: () => null, body: new Uint8Array(new ArrayBuffer(0)) };
       }
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response);
       return { status: response.status, header: headerLookup(response.headers), body };
     } catch (error) {
       if (timedOut) throw new HttpTimeout();

@@ -175,8 +175,10 @@ export class _JournalAppState {
   /** When the signed-in user goes away, every panel, dialog and page above the first screen closes. */
   private readonly onController = (): void => {
     const hasUser = this.controller.user != null;
-    // A sign-in under way, or a saved session being restored: the workspace comes next.
-    if (!this.hadUser && (this.controller.signingIn || this.controller.session !== null)) preloadSignedIn();
+    // A sign-in under way, or a saved session being restored: the workspace comes next. Its code is
+    // asked for once the current step is done, so that the sign-in's own request leaves first.
+    if (!this.hadUser && (this.controller.signingIn || this.controller.session !== null))
+      queueMicrotask(preloadSignedIn);
     if (this.hadUser && !hasUser && this.shown) closeAllOnSignOut(this.routes);
     this.hadUser = hasUser;
   };
