@@ -6,7 +6,15 @@
  */
 import { act, render } from "@testing-library/react";
 import { APPEARANCE_KEY } from "../core/appearance";
-import { DAY_MS, type FakeUpdates, makeKit, START_MICROS, settle } from "../core/controller_fixture";
+import {
+  DAY_MS,
+  type FakeUpdates,
+  type Kit,
+  makeKit,
+  START_MICROS,
+  settle,
+  USER,
+} from "../core/controller_fixture";
 import { DesktopReturns } from "../core/desktop_returns";
 import { pendingCode } from "../kit/lazy_view";
 import { createMemoryPlatform } from "../platform";
@@ -53,3 +61,26 @@ export function renderJournalApp(options: AppFixtureOptions = {}) {
 }
 
 export type AppFixture = ReturnType<typeof renderJournalApp>;
+
+/** The answers of a sign-in to a journal of one paper account and one closed EURUSD trade. */
+export function answerOneTradeJournal(kit: Kit): void {
+  kit.on("POST /auth/login", {
+    session_token: "tok-1",
+    expires_at: "2030-01-01T00:00:00Z",
+    remembered: false,
+    user: USER,
+  });
+  kit.on("GET /auth/me", USER);
+  kit.on("GET /performance", { filters: { currency: "USD" }, currencies: ["USD"], metrics: {} });
+  kit.on("GET /trades", {
+    trades: [
+      { id: 11, symbol: "EURUSD", account_id: "acct-1", currency: "USD", closed_at: "2024-03-10T12:00:00Z" },
+    ],
+    open_positions: [],
+    issues: [],
+  });
+  kit.on("GET /accounts", [
+    { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
+  ]);
+  kit.on("GET /health", { status: "ok" });
+}

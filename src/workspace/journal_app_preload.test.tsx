@@ -98,20 +98,7 @@ async function freshWorkspace() {
   });
   const fixture = await import("./journal_app_fixture");
   const app = fixture.renderJournalApp({ width: 1440 });
-  app.kit.on("POST /auth/login", SESSION);
-  app.kit.on("GET /auth/me", USER);
-  app.kit.on("GET /performance", { filters: { currency: "USD" }, currencies: ["USD"], metrics: {} });
-  app.kit.on("GET /trades", {
-    trades: [
-      { id: 11, symbol: "EURUSD", account_id: "acct-1", currency: "USD", closed_at: "2024-03-10T12:00:00Z" },
-    ],
-    open_positions: [],
-    issues: [],
-  });
-  app.kit.on("GET /accounts", [
-    { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
-  ]);
-  app.kit.on("GET /health", { status: "ok" });
+  fixture.answerOneTradeJournal(app.kit);
   await fixture.flushApp();
   await app.kit.signIn();
   await fixture.flushApp();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle, USER } from "../core/controller_fixture";
-import { flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixture";
+import { settle } from "../core/controller_fixture";
+import { answerOneTradeJournal, flushApp, renderJournalApp, setWindowWidth } from "./journal_app_fixture";
 
 // The Playbooks page's code arrives when the test lets it; the Calendar page's never does.
 const pages = vi.hoisted(() => {
@@ -26,25 +26,7 @@ const PLACEHOLDER = "This section couldn’t load. Reopen it or restart Vantrel.
 
 async function signedIn() {
   const app = renderJournalApp();
-  app.kit.on("POST /auth/login", {
-    session_token: "tok-1",
-    expires_at: "2030-01-01T00:00:00Z",
-    remembered: false,
-    user: USER,
-  });
-  app.kit.on("GET /auth/me", USER);
-  app.kit.on("GET /performance", { filters: { currency: "USD" }, currencies: ["USD"], metrics: {} });
-  app.kit.on("GET /trades", {
-    trades: [
-      { id: 11, symbol: "EURUSD", account_id: "acct-1", currency: "USD", closed_at: "2024-03-10T12:00:00Z" },
-    ],
-    open_positions: [],
-    issues: [],
-  });
-  app.kit.on("GET /accounts", [
-    { id: "acct-1", name: "Paper MT5", environment: "paper", provider: "metatrader5" },
-  ]);
-  app.kit.on("GET /health", { status: "ok" });
+  answerOneTradeJournal(app.kit);
   await flushApp();
   await app.kit.signIn();
   await flushApp();
