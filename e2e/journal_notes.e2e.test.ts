@@ -69,15 +69,11 @@ describe("device notes", () => {
     const { context, page } = await workspace(browser, DESKTOP);
     try {
       await openPage(page, DESKTOP, "Trade journal");
-      const closedFirst = await tradeRows(page).first().textContent();
+      const closedFirst = (await tradeRows(page).first().textContent()) ?? "";
       await page.getByRole("button", { name: "Open", exact: true }).click();
       // The list follows the section a moment after the button shows it pressed.
       const row = tradeRows(page).first();
-      const deadline = Date.now() + 10_000;
-      while ((await row.textContent()) === closedFirst) {
-        assert.ok(Date.now() < deadline, "the list never showed the open positions");
-        await page.waitForTimeout(50);
-      }
+      await row.filter({ hasNotText: closedFirst }).waitFor();
       const symbol = await rowSymbol(row);
       await page.getByRole("heading", { level: 3, name: symbol, exact: true }).waitFor();
       await page.getByRole("textbox", { name: "What would you like to remember?" }).fill("Trail the stop.");
