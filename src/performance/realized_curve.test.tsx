@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { reportWidth } from "../journal/note_views_fixture";
 import { WindowMetricsScope } from "../kit/window_metrics";
-import { RealizedCurve, TEXT_CURVE_PLACEHOLDER } from "./realized_curve";
+import { CURVE_FACTS_IN_TURNS, RealizedCurve, TEXT_CURVE_PLACEHOLDER } from "./realized_curve";
 
 let undo: (() => void) | null = null;
 afterEach(() => {
@@ -66,6 +66,22 @@ describe("RealizedCurve", () => {
     expect(dates.style.paddingLeft).toBe("44px");
     expect(dates.textContent).toBe("Jan 2Jan 3");
     expect(screen.getByText("Closed trades (USD)")).toBeTruthy();
+  });
+
+  it("draws a large journal once its trades are read, showing the previous drawing meanwhile", async () => {
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, index) =>
+        trade(index % 7 === 0 ? -3 : 5, new Date(Date.UTC(2025, 1, 1, 15, 0, index)).toISOString()),
+      );
+    const { show: again } = show(TWO);
+    expect(drawing()?.getAttribute("aria-label")).toContain("across 2 closed trades");
+    const large = many(CURVE_FACTS_IN_TURNS);
+    again(large);
+    // Until the new list is read, the curve keeps what it drew.
+    expect(drawing()?.getAttribute("aria-label")).toContain("across 2 closed trades");
+    await waitFor(() =>
+      expect(drawing()?.getAttribute("aria-label")).toContain(`across ${CURVE_FACTS_IN_TURNS} closed trades`),
+    );
   });
 
   it("switches to the daily series and keeps that choice when the trades change", () => {

@@ -1,5 +1,6 @@
-import { useDeferredValue, useId, useMemo, useState } from "react";
+import { useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import type { JsonObject } from "../core/json";
+import { type YieldToPage, yieldThroughMessages } from "../core/json_decoder";
 import { useElementWidth } from "../journal/element_width";
 import { Glass } from "../kit/common_views";
 import { LineChartIcon } from "../kit/icons";
@@ -15,9 +16,11 @@ import {
   _pricedCurveTrades,
   type CurveEndLabel,
   curveDayLabel,
+  curveFactsRead,
   curveGeometry,
   dailyResults,
   LABEL_HEIGHT,
+  readCurveFacts,
 } from "./realized_curve_geometry";
 
 export const TEXT_CURVE_PLACEHOLDER = "A curve appears after two priced closed trades.";
@@ -155,14 +158,38 @@ function EndLabel({ label, palette }: { label: CurveEndLabel; palette: AppPalett
 
 const NO_TRADES: readonly JsonObject[] = [];
 
+/** From this many trades, their times and results are read in turns of the page before a curve takes them. */
+export const CURVE_FACTS_IN_TURNS = 2000;
+/** How long one turn of that reading may hold the page. */
+const FACTS_TURN_MS = 8;
+
+let factsPause: YieldToPage | null = null;
+
 /**
  * The trades a curve or a sparkline is drawn from: the given ones, taken up
  * in a transition. Reading a large journal's times and results is the
  * curve's own work; the page around it paints first and the drawing follows
- * (until then this is the list drawn before, empty on the first drawing).
+ * (until then this is the list drawn before, empty on the first drawing). A
+ * large journal's trades are read in short turns first, so that no single
+ * drawing holds the page for all of them.
  */
 export function useCurveTrades(trades: readonly JsonObject[]): readonly JsonObject[] {
-  return useDeferredValue(trades, NO_TRADES);
+  // The last list that was ready: what is drawn while a newer one is read.
+  const [read, setRead] = useState(NO_TRADES);
+  const ready = trades.length < CURVE_FACTS_IN_TURNS || curveFactsRead(trades);
+  if (ready && read !== trades) setRead(trades);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    factsPause ??= yieldThroughMessages(FACTS_TURN_MS);
+    void readCurveFacts(trades, factsPause).then(() => {
+      if (live) setRead(trades);
+    });
+    return () => {
+      live = false;
+    };
+  }, [trades, ready]);
+  return useDeferredValue(ready ? trades : read, NO_TRADES);
 }
 
 export interface RealizedCurveProps {

@@ -7,8 +7,10 @@ import {
   _pricedCurveTrades,
   curveAxisLabel,
   curveDayLabel,
+  curveFactsRead,
   curveGeometry,
   dailyResults,
+  readCurveFacts,
   thinned,
   tradingDay,
 } from "./realized_curve_geometry";
@@ -91,6 +93,34 @@ describe("once per load", () => {
     const reloaded = loaded.map((record) => ({ ...record }));
     expect(ids(_pricedCurveTrades(reloaded, "USD"))).toEqual([2, 3, 1]);
     expect(vi.mocked(parseIsoMicros).mock.calls.length).toBe(6);
+  });
+});
+
+describe("readCurveFacts", () => {
+  it("reads a large list's facts between turns of the page, once however often it is asked", async () => {
+    const loaded = Array.from({ length: 1100 }, (_, index) =>
+      trade(index, `2025-01-02T12:${String(index % 60).padStart(2, "0")}:00Z`),
+    );
+    vi.mocked(parseIsoMicros).mockClear();
+    let turns = 0;
+    const readAtTurns: number[] = [];
+    const pause = async () => {
+      turns++;
+      readAtTurns.push(vi.mocked(parseIsoMicros).mock.calls.length);
+    };
+    const first = readCurveFacts(loaded, pause);
+    const second = readCurveFacts(loaded, pause);
+    expect(curveFactsRead(loaded)).toBe(false);
+    await Promise.all([first, second]);
+    // One reading of 1,100 trades in batches of 512: the page had its turn before each.
+    expect(readAtTurns).toEqual([0, 512, 1024]);
+    expect(vi.mocked(parseIsoMicros).mock.calls.length).toBe(1100);
+    expect(curveFactsRead(loaded)).toBe(true);
+    await readCurveFacts(loaded, pause);
+    expect(turns).toBe(3);
+    // What the curve then asks of the list is answered from what was read.
+    expect(_pricedCurveTrades(loaded, "USD")).toHaveLength(1100);
+    expect(vi.mocked(parseIsoMicros).mock.calls.length).toBe(1100);
   });
 });
 

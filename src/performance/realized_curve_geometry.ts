@@ -1,5 +1,6 @@
 import { parseIsoMicros } from "../core/iso_time";
 import type { JsonObject } from "../core/json";
+import type { YieldToPage } from "../core/json_decoder";
 import { perObject } from "../core/memo";
 import { _overviewResult, formatDatePattern, TRADING_DAY_OFFSET_MS } from "../kit/format";
 import { jsonText, parseNumberText } from "../kit/numbers";
@@ -31,6 +32,39 @@ const curveFacts = perObject((trade: JsonObject): CurveFacts => {
     closedMicros: parseIsoMicros(closedText),
   };
 });
+
+/** Trades read between two chances for the page to take its turn. */
+const FACTS_BATCH = 512;
+/** The lists whose trades all have their facts read. */
+const factsRead = new WeakSet<readonly JsonObject[]>();
+const factsReading = new WeakMap<readonly JsonObject[], Promise<void>>();
+
+/** Whether every trade of the list has its curve facts read already. */
+export function curveFactsRead(trades: readonly JsonObject[]): boolean {
+  return factsRead.has(trades);
+}
+
+/**
+ * Reads the curve facts of every trade of the list, offering the page its
+ * turn (`pause`) between batches, so that a large journal's times and
+ * results are not parsed in one long task. One reading runs per list.
+ */
+export function readCurveFacts(trades: readonly JsonObject[], pause: YieldToPage): Promise<void> {
+  if (factsRead.has(trades)) return Promise.resolve();
+  let reading = factsReading.get(trades);
+  if (reading === undefined) {
+    reading = (async () => {
+      for (let index = 0; index < trades.length; index++) {
+        if (index % FACTS_BATCH === 0) await pause();
+        curveFacts(trades[index]);
+      }
+      factsRead.add(trades);
+      factsReading.delete(trades);
+    })();
+    factsReading.set(trades, reading);
+  }
+  return reading;
+}
 
 // The curve's lists are worked out once per list of trades: the controller
 // keeps its trades' identity until a reload or a scope change, so the
