@@ -37,7 +37,8 @@ function main(): void {
   const updates =
     origin === PRODUCTION_API_ORIGIN
       ? new MobileUpdates({
-          client: new FetchHttpClient(),
+          // Its answers are short: no worker of its own.
+          client: new FetchHttpClient(undefined, null),
           channel: platform.mobileUpdates,
           clock: platform.clock,
           timers: platform.timers,

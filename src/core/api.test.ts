@@ -363,6 +363,18 @@ describe("endpoint wrappers", () => {
     expect(http.paths).toEqual([`/performance?${query}`]);
   });
 
+  it("asks for the journal's trades as a long answer, and for nothing else so", async () => {
+    const { http, api } = client(() => jsonAnswer(200, { trades: [] }));
+    await api.trades("t", "paper");
+    await api.performance("t", "paper", null, null, "2026-12", "all");
+    expect(
+      http.requests.map((request) => [request.url.replace(/^.*?\/\/[^/]+/, ""), request.bulk === true]),
+    ).toEqual([
+      ["/trades?environment=paper", true],
+      ["/performance?environment=paper&month=2026-12", false],
+    ]);
+  });
+
   it("trims the e-mail and sends the password as typed", async () => {
     const { http, api } = client(() => jsonAnswer(200, { session_token: "s" }));
     await api.login("  a@b.test \n", "  pass ", true);

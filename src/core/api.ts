@@ -121,6 +121,8 @@ export interface RequestOptions {
   body?: unknown;
   query?: Record<string, string>;
   token?: string | null;
+  /** A GET whose answer is long (a whole journal's trades): read away from the page's thread where it can be. */
+  bulk?: boolean;
 }
 
 export interface StreamHandlers {
@@ -272,6 +274,7 @@ export class JournalApi {
         body,
         followRedirects: false,
         timeoutMs: this.requestTimeoutMs,
+        ...(options.bulk ? { bulk: true } : {}),
       });
     } catch (error) {
       if (error instanceof HttpTimeout) {
@@ -378,7 +381,10 @@ export class JournalApi {
   }
 
   async trades(token: string, environment: string): Promise<JsonObject> {
-    return expectObject(await this.request("GET", "/trades", { token, query: { environment } }), "trades");
+    return expectObject(
+      await this.request("GET", "/trades", { token, query: { environment }, bulk: true }),
+      "trades",
+    );
   }
 
   async accounts(token: string): Promise<JsonObject[]> {

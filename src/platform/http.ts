@@ -1,3 +1,6 @@
+import { readBody } from "./http_body";
+import { OffThreadReader, startHttpWorker } from "./off_thread_http";
+
 /** The HTTP layer the service client runs on. */
 
 export interface HttpRequest {
@@ -9,6 +12,11 @@ export interface HttpRequest {
   followRedirects: boolean;
   /** One limit covering the head and the whole body. */
   timeoutMs: number;
+  /**
+   * A long answer to a GET: where it can, the client reads its body away
+   * from the page's thread, which then stays free for the page meanwhile.
+   */
+  bulk?: boolean;
 }
 
 export interface HttpResponse {
@@ -68,41 +76,6 @@ function headerLookup(headers: Headers): (name: string) => string | null {
   return (name) => headers.get(name);
 }
 
-/** The most room a body gets before its first bytes, whatever length it announces. */
-const MAX_FIRST_ROOM = 64 << 20;
-
-/**
- * Reads a body through its stream into one buffer as it arrives. Unlike
- * `arrayBuffer()`, which collects a long body in one long task at its end,
- * this leaves the page its turns in between. The announced length is the
- * first guess of the room needed (a compressed answer announces less than it
- * holds); the buffer grows when the body is longer.
- */
-async function readBody(response: Response): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = response.body;
-  if (stream === null) return new Uint8Array(new ArrayBuffer(0));
-  const announced = Number(response.headers.get("content-length"));
-  const room = Number.isSafeInteger(announced) && announced > 0 ? Math.min(announced, MAX_FIRST_ROOM) : 0;
-  let buffer = new Uint8Array(new ArrayBuffer(room));
-  let length = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const step = await reader.read();
-    if (step.done) break;
-    const chunk = step.value;
-    if (length + chunk.byteLength > buffer.byteLength) {
-      const grown = new Uint8Array(
-        new ArrayBuffer(Math.max(2 * buffer.byteLength, length + chunk.byteLength)),
-      );
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
-    }
-    buffer.set(chunk, length);
-    length += chunk.byteLength;
-  }
-  return length === buffer.byteLength ? buffer : buffer.subarray(0, length);
-}
-
 /**
  * `fetch`-based client. A redirect answered by the browser as "opaqueredirect"
  * (no status, no headers) is reported as a 302; Node's fetch reports the real 3xx.
@@ -110,8 +83,19 @@ async function readBody(response: Response): Promise<Uint8Array<ArrayBuffer>> {
 export class FetchHttpClient implements HttpClient {
   private readonly live = new Set<AbortController>();
   private closed = false;
+  private readonly fetchImpl: typeof fetch;
+  /** Reads bulk answers in a worker; none where the client was given its own `fetch` or no worker runs. */
+  private readonly offThread: OffThreadReader | null;
 
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(fetchImpl?: typeof fetch, offThread?: OffThreadReader | null) {
+    this.fetchImpl = fetchImpl ?? globalThis.fetch.bind(globalThis);
+    this.offThread =
+      offThread !== undefined
+        ? offThread
+        : fetchImpl === undefined && typeof Worker !== "undefined"
+          ? new OffThreadReader(startHttpWorker)
+          : null;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpClosed();
@@ -123,6 +107,11 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, request.timeoutMs);
     try {
+      if (request.bulk && request.method === "GET" && this.offThread) {
+        const answer = await this.offThread.send(request, controller.signal);
+        // Null: no worker runs here, so the answer is read on this thread after all.
+        if (answer !== null) return answer;
+      }
       const response = await this.fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
@@ -206,6 +195,7 @@ export class FetchHttpClient implements HttpClient {
     this.closed = true;
     for (const controller of this.live) controller.abort();
     this.live.clear();
+    this.offThread?.close();
   }
 }
 
