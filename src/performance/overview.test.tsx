@@ -15,9 +15,14 @@ import {
   USD,
   type ViewSetup,
 } from "./overview_fixture";
-import { TEXT_UNPRICED_DESKTOP } from "./overview_metrics";
+import { metricColumns, TEXT_UNPRICED_DESKTOP } from "./overview_metrics";
 import { TEXT_CURVE_PLACEHOLDER } from "./realized_curve";
 
+// Records the widths the metric cards are laid out for.
+vi.mock("./overview_metrics", async (original) => {
+  const actual = await original<typeof import("./overview_metrics")>();
+  return { ...actual, metricColumns: vi.fn(actual.metricColumns) };
+});
 vi.mock("./market_watch", () => ({
   // Shows whose watchlist it was made for: a fresh card per user.
   _MarketWatch: ({ controller }: { controller: JournalController }) => {
@@ -94,6 +99,14 @@ describe("Overview", () => {
     expect(screen.getByText(TEXT_CURVE_PLACEHOLDER)).toBeTruthy();
     expect(screen.getByTestId("market-watch")).toBeTruthy();
     expect(screen.queryByText(TEXT_EMPTY_JOURNAL_TITLE)).toBeNull();
+  });
+
+  it("builds its content once, at the width it measured, never first at no width", async () => {
+    vi.mocked(metricColumns).mockClear();
+    await show({ trades: PRICED, positions: [position(1)] }, { measured: 1100 });
+    const widths = vi.mocked(metricColumns).mock.calls.map(([width]) => width);
+    expect(widths.length).toBeGreaterThan(0);
+    expect(new Set(widths)).toEqual(new Set([1100]));
   });
 
   it("fills the cards from the performance record and taps through to the journal", async () => {

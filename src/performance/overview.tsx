@@ -83,7 +83,7 @@ export function Overview({ controller, onOpenTrades, onOpenPositions }: Overview
 function DesktopOverview({ controller, onOpenTrades, onOpenPositions }: OverviewProps) {
   useNotifier(controller);
   const { textScale } = useWindowMetrics();
-  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const [measure, width, measured] = useElementWidth<HTMLDivElement>();
   const trades = controller.trades;
   const positions = controller.positions;
   const { performance, reportingPeriod, reportingMonth } = controller;
@@ -97,61 +97,66 @@ function DesktopOverview({ controller, onOpenTrades, onOpenPositions }: Overview
   const wide = pairIsWide(width, textScale);
   const marketWatch = <_MarketWatch key={watchKey(controller.user)} controller={controller} />;
 
+  // Built once its width is known: a first build at width 0 would be laid out and built again.
   return (
     <div ref={measure} className={styles.page}>
-      <OverviewMetrics
-        figures={figures}
-        width={width}
-        textScale={textScale}
-        onOpenTrades={onOpenTrades}
-        onOpenPositions={onOpenPositions}
-      />
-      <div className={styles.gap16} />
-      {trades.length > 0 || positions.length > 0 ? (
+      {measured ? (
         <>
-          <_OverviewPair
-            wide={wide}
-            minHeight={260}
-            firstFlex={5}
-            secondFlex={3}
-            first={
-              <div className={styles.recent}>
-                <RecentTradeNotes
-                  controller={controller}
-                  onAllTrades={onOpenTrades}
-                  columnLayout={recentColumns(width, textScale)}
-                />
-              </div>
-            }
-            second={
-              <OpenPositionTable
-                controller={controller}
-                limit={OVERVIEW_POSITION_LIMIT}
-                onOpenPositions={onOpenPositions}
+          <OverviewMetrics
+            figures={figures}
+            width={width}
+            textScale={textScale}
+            onOpenTrades={onOpenTrades}
+            onOpenPositions={onOpenPositions}
+          />
+          <div className={styles.gap16} />
+          {trades.length > 0 || positions.length > 0 ? (
+            <>
+              <_OverviewPair
+                wide={wide}
+                minHeight={260}
+                firstFlex={5}
+                secondFlex={3}
+                first={
+                  <div className={styles.recent}>
+                    <RecentTradeNotes
+                      controller={controller}
+                      onAllTrades={onOpenTrades}
+                      columnLayout={recentColumns(width, textScale)}
+                    />
+                  </div>
+                }
+                second={
+                  <OpenPositionTable
+                    controller={controller}
+                    limit={OVERVIEW_POSITION_LIMIT}
+                    onOpenPositions={onOpenPositions}
+                  />
+                }
               />
-            }
-          />
-          <div className={styles.gap12} />
-          <_OverviewPair
-            wide={wide}
-            minHeight={218}
-            firstFlex={5}
-            secondFlex={3}
-            first={<RealizedCurve trades={trades} currency={figures.currency} embedded tall={false} />}
-            second={marketWatch}
-          />
-        </>
-      ) : (
-        <>
-          <EmptyJournal controller={controller} />
-          <div className={styles.gap12} />
-          <Glass padding={0}>{marketWatch}</Glass>
-        </>
-      )}
-      {showsUnpricedNotice(controller.performance) ? (
-        <>
-          <div className={styles.gap12} />
-          <Notice message={TEXT_UNPRICED_DESKTOP} />
+              <div className={styles.gap12} />
+              <_OverviewPair
+                wide={wide}
+                minHeight={218}
+                firstFlex={5}
+                secondFlex={3}
+                first={<RealizedCurve trades={trades} currency={figures.currency} embedded tall={false} />}
+                second={marketWatch}
+              />
+            </>
+          ) : (
+            <>
+              <EmptyJournal controller={controller} />
+              <div className={styles.gap12} />
+              <Glass padding={0}>{marketWatch}</Glass>
+            </>
+          )}
+          {showsUnpricedNotice(controller.performance) ? (
+            <>
+              <div className={styles.gap12} />
+              <Notice message={TEXT_UNPRICED_DESKTOP} />
+            </>
+          ) : null}
         </>
       ) : null}
     </div>
