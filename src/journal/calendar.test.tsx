@@ -47,9 +47,11 @@ function march(): JsonObject {
   return { filters: { currency: "USD" }, calendar: { days, leading_empty_days: 2 } };
 }
 
-async function calendarKit(options: { month?: JsonObject; sessions?: JsonValue; workspace?: boolean } = {}) {
+async function calendarKit(
+  options: { month?: JsonObject; sessions?: JsonValue; workspace?: boolean; trades?: JsonObject[] } = {},
+) {
   const kit = makeKit();
-  kit.on("GET /trades", { trades: TRADES, open_positions: [] });
+  kit.on("GET /trades", { trades: options.trades ?? TRADES, open_positions: [] });
   kit.on("GET /performance", (_request, url) =>
     jsonAnswer(
       200,
@@ -227,6 +229,34 @@ describe("PdfCalendar", () => {
     expect(screen.getByRole("heading", { name: "Saturday, Mar 2" })).toBeTruthy();
     expect(screen.getByText("1 trades / +4.00 USD")).toBeTruthy();
     expect(kit.sent()).toContain("GET /workspace/documents/session?key=2024-03-02_paper_all_USD");
+  });
+
+  it("lists every trade of a busy day, and on another day only that day's", async () => {
+    const busy = Array.from({ length: 50 }, (_, index) => ({
+      id: 100 + index,
+      symbol: `S${100 + index}`,
+      account_id: "a1",
+      closed_at: `2024-03-0${index < 30 ? 1 : 2}T15:00:00+00:00`,
+      net_pnl: 1,
+    }));
+    const listed = (from: number, to: number) => busy.slice(from, to).map((trade) => ({ id: trade.id }));
+    const days: JsonValue[] = [
+      { date: "2024-03-01", closed_count: 30, net_pnl: 30, trades: listed(0, 30) },
+      { date: "2024-03-02", closed_count: 20, net_pnl: 20, trades: listed(30, 50) },
+    ];
+    const kit = await calendarKit({
+      trades: busy,
+      month: { filters: { currency: "USD" }, calendar: { days } },
+    });
+    await show(kit);
+    const rowSymbols = () =>
+      within(screen.getByRole("list"))
+        .getAllByRole("listitem")
+        .map((row) => row.textContent?.match(/^S\d+/)?.[0]);
+    expect(rowSymbols()).toEqual(busy.slice(0, 30).map((trade) => trade.symbol));
+    fireEvent.click(dayCell(2));
+    await flush();
+    expect(rowSymbols()).toEqual(busy.slice(30, 50).map((trade) => trade.symbol));
   });
 
   it("draws the day's trade rows once per listed day, not for each load step or key typed in the notes", async () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, useEffect, useId } from "react";
+import { type CSSProperties, memo, useDeferredValue, useEffect, useId } from "react";
 import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
@@ -197,15 +197,21 @@ const DayCell = memo(function DayCell({
   );
 });
 
+/** Rows of the selected day drawn with the rest of the page: about a screenful. */
+const FIRST_ROWS = 12;
+const NO_TRADES: readonly JsonObject[] = [];
+
 /**
  * The selected day's trades. The page is drawn again for every step of a
  * month or day load; the rows only when the list, or what the controller
- * says about their accounts, changed.
+ * says about their accounts, changed. A busy day's rows past the first
+ * screenful follow in a transition, once the page has painted.
  */
 const DayTrades = memo(function DayTrades({
   trades,
   state,
   controller,
+  controllerVersion,
 }: {
   trades: readonly JsonObject[];
   state: PdfCalendarState;
@@ -213,34 +219,57 @@ const DayTrades = memo(function DayTrades({
   /** Read by the rows' source labels; a new value draws them again. */
   controllerVersion: number;
 }) {
+  const complete = useDeferredValue(trades, NO_TRADES);
   if (trades.length === 0) return <p className={styles.noTrades}>No trades on this day.</p>;
+  const rows = complete === trades ? trades : trades.slice(0, FIRST_ROWS);
   return (
     <ul className={styles.trades}>
-      {trades.map((trade, index) => (
-        // A row holds nothing of its own: another day's rows take the same elements in turn.
-        // biome-ignore lint/suspicious/noArrayIndexKey: the payload may repeat an id; the place keeps rows apart
-        <li key={index}>
-          <button
-            type="button"
-            className={buttonClass("bare", styles.tradeRow)}
-            onClick={() => void state.openTrade(trade).catch(ignore)}
-          >
-            <span className={styles.tradeText}>
-              <span className={styles.tradeSymbol}>{idText(trade.symbol)}</span>
-              <TradeSourceLabel controller={controller} trade={trade} maxLines={2} />
-              <span
-                className={styles.tradeClosed}
-              >{`Closed ${tradeDate(trade.closed_at)} ${ZONE_LABEL}`}</span>
-            </span>
-            <span
-              className={`${styles.tradeResult} ${pnlRole(trade.net_pnl) === "negative" ? styles.negative : styles.positive}`}
-            >
-              {signedAmount(trade.net_pnl)}
-            </span>
-          </button>
-        </li>
+      {rows.map((trade, index) => (
+        <DayTradeRow
+          // A row holds nothing of its own: another day's rows take the same elements in turn.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the payload may repeat an id; the place keeps rows apart
+          key={index}
+          trade={trade}
+          state={state}
+          controller={controller}
+          controllerVersion={controllerVersion}
+        />
       ))}
     </ul>
+  );
+});
+
+/** One trade of the selected day; drawn again only when its record, or what the controller says of accounts, changes. */
+const DayTradeRow = memo(function DayTradeRow({
+  trade,
+  state,
+  controller,
+}: {
+  trade: JsonObject;
+  state: PdfCalendarState;
+  controller: JournalController;
+  /** Read by the source label; a new value draws the row again. */
+  controllerVersion: number;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={buttonClass("bare", styles.tradeRow)}
+        onClick={() => void state.openTrade(trade).catch(ignore)}
+      >
+        <span className={styles.tradeText}>
+          <span className={styles.tradeSymbol}>{idText(trade.symbol)}</span>
+          <TradeSourceLabel controller={controller} trade={trade} maxLines={2} />
+          <span className={styles.tradeClosed}>{`Closed ${tradeDate(trade.closed_at)} ${ZONE_LABEL}`}</span>
+        </span>
+        <span
+          className={`${styles.tradeResult} ${pnlRole(trade.net_pnl) === "negative" ? styles.negative : styles.positive}`}
+        >
+          {signedAmount(trade.net_pnl)}
+        </span>
+      </button>
+    </li>
   );
 });
 
