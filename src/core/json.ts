@@ -88,30 +88,32 @@ function mark(token: string, values: bigint[]): string {
 
 /**
  * Decodes the items `text` holds from `start` to `end` as one JSON list:
- * exactly as `decodeJson` decodes "[", that part of the text and "]", but
- * without copying the part before its long integers are found.
+ * exactly as `decodeJson` decodes "[", that part of the text and "]". Only
+ * that part is searched for long integers, so decoding a long list part by
+ * part reads each part once.
  */
 export function decodeJsonItems(text: string, start: number, end: number): JsonValue {
   const items = text.slice(start, end);
   if (items.includes("\\u0000")) return decodeWithPaths(`[${items}]`);
+  if (!LONG_DIGITS.test(items)) return JSON.parse(`[${items}]`) as JsonValue;
   const values: bigint[] = [];
   const pieces = ["["];
-  let copied = start;
-  LONG_TOKEN.lastIndex = start;
-  for (let found = LONG_TOKEN.exec(text); found !== null; found = LONG_TOKEN.exec(text)) {
+  let copied = 0;
+  LONG_TOKEN.lastIndex = 0;
+  for (let found = LONG_TOKEN.exec(items); found !== null; found = LONG_TOKEN.exec(items)) {
     const at = found.index;
-    if (at >= end) break;
     const token = found[0];
     // A run that goes on past the end is not the run the list's text holds.
-    if (at + token.length > end) return decodeJson(`[${items}]`);
-    const previous = codeBefore(text, at, start, 91);
-    const next = codeAfter(text, at + token.length, end, 93);
+    if (at + token.length === items.length && end < text.length && isDigit(text.charCodeAt(end)))
+      return decodeJson(`[${items}]`);
+    const previous = codeBefore(items, at, 0, 91);
+    const next = codeAfter(items, at + token.length, items.length, 93);
     if (!marksInteger(token, previous, next)) continue;
-    pieces.push(text.slice(copied, at), mark(token, values));
+    pieces.push(items.slice(copied, at), mark(token, values));
     copied = at + token.length;
   }
   if (values.length === 0) return JSON.parse(`[${items}]`) as JsonValue;
-  pieces.push(text.slice(copied, end), "]");
+  pieces.push(items.slice(copied), "]");
   let value: JsonValue;
   try {
     value = JSON.parse(pieces.join("")) as JsonValue;

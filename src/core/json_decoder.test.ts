@@ -113,6 +113,39 @@ describe("decodeJsonInSlices reads a text exactly as decodeJson does", () => {
   });
 });
 
+describe("decodeJsonInSlices reads each part of a long list once", () => {
+  it("searches a part for long integers within that part only, with or without any", async () => {
+    const items = Array.from({ length: 400 }, (_, index) =>
+      index === 0 ? '{"id":123456789012345678901234567890}' : `{"id":${index},"s":"EURUSD"}`,
+    );
+    const text = `{"trades":[${items.join(",")}]}`;
+    // Every regular-expression search is counted by the length of the text it reads.
+    const searched: number[] = [];
+    const realExec = RegExp.prototype.exec;
+    const realTest = RegExp.prototype.test;
+    RegExp.prototype.exec = function (this: RegExp, input: string) {
+      searched.push(input.length);
+      return realExec.call(this, input);
+    };
+    RegExp.prototype.test = function (this: RegExp, input: string) {
+      searched.push(input.length);
+      return realTest.call(this, input);
+    };
+    let decoded: JsonValue;
+    try {
+      decoded = await decodeJsonInSlices(text, noPause, 200);
+    } finally {
+      RegExp.prototype.exec = realExec;
+      RegExp.prototype.test = realTest;
+    }
+    expect(decoded).toEqual(decodeJson(text));
+    // Besides the one look over the whole text, every search reads one part of about 200 characters.
+    const parts = searched.filter((length) => length < text.length);
+    expect(searched.filter((length) => length >= text.length).length).toBeLessThanOrEqual(1);
+    expect(Math.max(...parts)).toBeLessThan(400);
+  });
+});
+
 describe("yieldThroughMessages", () => {
   /** Whether `promise` settles while only microtasks run. */
   async function settlesInTurn(promise: Promise<void>): Promise<boolean> {
