@@ -1,4 +1,4 @@
-import { readBody } from "./http_body";
+import { readBody, serviceRequestInit } from "./http_body";
 import { OffThreadReader, startHttpWorker } from "./off_thread_http";
 
 /** The HTTP layer the service client runs on. */
@@ -112,15 +112,16 @@ export class FetchHttpClient implements HttpClient {
         // Null: no worker runs here, so the answer is read on this thread after all.
         if (answer !== null) return answer;
       }
-      const response = await this.fetchImpl(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        redirect: request.followRedirects ? "follow" : "manual",
-        signal: controller.signal,
-        credentials: "omit",
-        cache: "no-store",
-      });
+      const response = await this.fetchImpl(
+        request.url,
+        serviceRequestInit(
+          request.method,
+          request.headers,
+          request.followRedirects,
+          controller.signal,
+          request.body,
+        ),
+      );
       if (response.type === "opaqueredirect") {
         return { status: 302, header: () => null, body: new Uint8Array(new ArrayBuffer(0)) };
       }
@@ -147,13 +148,10 @@ export class FetchHttpClient implements HttpClient {
     }, request.headTimeoutMs);
     let response: Response;
     try {
-      response = await this.fetchImpl(request.url, {
-        method: "GET",
-        headers: request.headers,
-        signal: controller.signal,
-        credentials: "omit",
-        cache: "no-store",
-      });
+      response = await this.fetchImpl(
+        request.url,
+        serviceRequestInit("GET", request.headers, true, controller.signal),
+      );
     } catch (error) {
       this.live.delete(controller);
       if (timedOut) throw new HttpTimeout();

@@ -1,4 +1,26 @@
-/** Reading an answer's body, on the page's thread or in the worker that reads long answers. */
+/** Sending a service request and reading its answer's body: on the page's thread or in the worker that reads long answers. */
+
+/**
+ * The options of every service request: no cookies, nothing kept in the
+ * browser's cache, and a redirect either followed or answered as it is.
+ */
+export function serviceRequestInit(
+  method: string,
+  headers: Record<string, string>,
+  followRedirects: boolean,
+  signal: AbortSignal,
+  body?: Uint8Array<ArrayBuffer>,
+): RequestInit {
+  return {
+    method,
+    headers,
+    body,
+    redirect: followRedirects ? "follow" : "manual",
+    signal,
+    credentials: "omit",
+    cache: "no-store",
+  };
+}
 
 /** The most room a body gets before its first bytes, whatever length it announces. */
 const MAX_FIRST_ROOM = 64 << 20;

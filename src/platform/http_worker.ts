@@ -3,7 +3,7 @@
  * options as the page's own requests and hands the whole body back, so that
  * the page's thread is not taken by the body's many chunks as they arrive.
  */
-import { readBody } from "./http_body";
+import { readBody, serviceRequestInit } from "./http_body";
 import type { BulkAbort, BulkAsk, BulkReply } from "./http_worker_messages";
 
 const scope = globalThis as unknown as {
@@ -17,14 +17,10 @@ async function read(ask: BulkAsk): Promise<void> {
   const controller = new AbortController();
   live.set(ask.id, controller);
   try {
-    const response = await fetch(ask.url, {
-      method: "GET",
-      headers: ask.headers,
-      redirect: ask.followRedirects ? "follow" : "manual",
-      signal: controller.signal,
-      credentials: "omit",
-      cache: "no-store",
-    });
+    const response = await fetch(
+      ask.url,
+      serviceRequestInit("GET", ask.headers, ask.followRedirects, controller.signal),
+    );
     if (response.type === "opaqueredirect") {
       scope.postMessage({ id: ask.id, status: 302, headers: [], body: new ArrayBuffer(0), length: 0 });
       return;
