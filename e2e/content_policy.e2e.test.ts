@@ -110,6 +110,24 @@ describe("content security policy", () => {
     }
   });
 
+  it("reads the journal's trades in the app's own worker, which the policy lets start", async () => {
+    const watched = await openWatched(DESKTOP);
+    const { context, page } = watched;
+    try {
+      await signIn(page, DESKTOP);
+      await waitForWorkspace(page);
+      const reader = page.workers().find((worker) => /\/assets\/http_worker-[\w-]+\.js$/.test(worker.url()));
+      assert.ok(reader, `no HTTP worker among ${page.workers().map((worker) => worker.url())}`);
+      const asked = await reader.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+      );
+      assert.ok(asked.includes("/trades"), `the worker asked for ${asked}`);
+      assert.deepEqual(await watched.violations(), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("reports no violation through sign-in, every desktop page, chart pictures, the stream and a voice note", async () => {
     const watched = await openWatched(DESKTOP);
     const { context, page } = watched;
