@@ -40,8 +40,9 @@ function lookup(headers: [string, string][]): (name: string) => string | null {
 
 /**
  * Sends GETs whose answers are long through a worker, started with the
- * reader (so that its script has loaded before the first of them). Where no worker can run (none is offered, or its script does not
- * start), `send` answers null and the caller reads the answer itself.
+ * reader so that its script has loaded before the first of them. Where no
+ * worker can run (none is offered, or its script does not start), `send`
+ * answers null and the caller reads the answer itself.
  */
 export class OffThreadReader {
   private worker: Worker | null = null;
