@@ -71,13 +71,18 @@ export class OffThreadReader {
     return this.worker;
   }
 
-  private giveUp(): void {
+  /** Stops the worker for good and ends what waits on it with `end`. */
+  private stopWorker(end: (entry: Waiting) => void): void {
     this.unavailable = true;
     this.worker?.terminate();
     this.worker = null;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const entry of waiting) entry.resolve(null);
+    for (const entry of waiting) end(entry);
+  }
+
+  private giveUp(): void {
+    this.stopWorker((entry) => entry.resolve(null));
   }
 
   private settle(reply: BulkReply): void {
@@ -131,11 +136,6 @@ export class OffThreadReader {
 
   /** Stops every read and the worker. */
   close(): void {
-    this.unavailable = true;
-    this.worker?.terminate();
-    this.worker = null;
-    const waiting = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const entry of waiting) entry.reject(new BulkReadFailed());
+    this.stopWorker((entry) => entry.reject(new BulkReadFailed()));
   }
 }
