@@ -248,15 +248,34 @@ describe("PdfCalendar", () => {
       trades: busy,
       month: { filters: { currency: "USD" }, calendar: { days } },
     });
-    await show(kit);
-    const rowSymbols = () =>
-      within(screen.getByRole("list"))
-        .getAllByRole("listitem")
-        .map((row) => row.textContent?.match(/^S\d+/)?.[0]);
-    expect(rowSymbols()).toEqual(busy.slice(0, 30).map((trade) => trade.symbol));
-    fireEvent.click(dayCell(2));
-    await flush();
-    expect(rowSymbols()).toEqual(busy.slice(30, 50).map((trade) => trade.symbol));
+    // Frames are drawn when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi
+      .spyOn(window, "requestAnimationFrame")
+      .mockImplementation((callback) => frames.push(callback));
+    const paint = async () => {
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await act(() => new Promise((resume) => setTimeout(resume, 5)));
+    };
+    try {
+      await show(kit);
+      const rowSymbols = () =>
+        within(screen.getByRole("list"))
+          .getAllByRole("listitem")
+          .map((row) => row.textContent?.match(/^S\d+/)?.[0]);
+      const symbols = (from: number, to: number) => busy.slice(from, to).map((trade) => trade.symbol);
+      // A screenful comes with the page; the rows below it once the page has painted.
+      expect(rowSymbols()).toEqual(symbols(0, 12));
+      await paint();
+      expect(rowSymbols()).toEqual(symbols(0, 30));
+      fireEvent.click(dayCell(2));
+      await flush();
+      expect(rowSymbols()).toEqual(symbols(30, 42));
+      await paint();
+      expect(rowSymbols()).toEqual(symbols(30, 50));
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   it("draws the day's trade rows once per listed day, not for each load step or key typed in the notes", async () => {

@@ -1,8 +1,9 @@
-import { type CSSProperties, memo, useDeferredValue, useEffect, useId } from "react";
+import { type CSSProperties, memo, startTransition, useEffect, useId, useState } from "react";
 import { Input, Label, TextArea, TextField } from "react-aria-components";
 import { useViewState } from "../account/view_state";
 import type { JournalController } from "../core/controller";
 import { idText, type JsonObject } from "../core/json";
+import { afterNextPaint } from "../kit/after_paint";
 import { buttonClass, FilledButton, IconButton } from "../kit/button";
 import { Glass, LinearProgress, Notice, TradeSourceLabel } from "../kit/common_views";
 import { pnlRole, signedAmount, tradeDate } from "../kit/format";
@@ -205,7 +206,8 @@ const NO_TRADES: readonly JsonObject[] = [];
  * The selected day's trades. The page is drawn again for every step of a
  * month or day load; the rows only when the list, or what the controller
  * says about their accounts, changed. A busy day's rows past the first
- * screenful follow in a transition, once the page has painted.
+ * screenful follow in a transition once the page has painted, so that the
+ * frame showing a new month or day does not wait for rows below the fold.
  */
 const DayTrades = memo(function DayTrades({
   trades,
@@ -219,9 +221,13 @@ const DayTrades = memo(function DayTrades({
   /** Read by the rows' source labels; a new value draws them again. */
   controllerVersion: number;
 }) {
-  const complete = useDeferredValue(trades, NO_TRADES);
+  const [complete, setComplete] = useState<readonly JsonObject[]>(NO_TRADES);
+  useEffect(() => {
+    if (trades.length <= FIRST_ROWS) return;
+    return afterNextPaint(() => startTransition(() => setComplete(trades)));
+  }, [trades]);
   if (trades.length === 0) return <p className={styles.noTrades}>No trades on this day.</p>;
-  const rows = complete === trades ? trades : trades.slice(0, FIRST_ROWS);
+  const rows = complete === trades || trades.length <= FIRST_ROWS ? trades : trades.slice(0, FIRST_ROWS);
   return (
     <ul className={styles.trades}>
       {rows.map((trade, index) => (
